@@ -11,7 +11,8 @@ function copyResources(): Plugin {
     name: 'velmo-copy-resources',
     apply: 'build',
     closeBundle() {
-      if (existsSync('resources')) cpSync('resources', 'dist/resources', { recursive: true });
+      if (existsSync('resources'))
+        cpSync('resources', 'dist/resources', { recursive: true, filter: (src) => !src.endsWith('.test.ts') });
     },
   };
 }
