@@ -1,0 +1,192 @@
+// Check-in service throughput against a trivial route of the same server, side by side in one run.
+// Spawns the real server (node + tsx loader) on a free port with a fresh DATA_DIR, drives it with
+// autocannon on 127.0.0.1, then stops it and counts the rows in the database.
+//
+//   node bench/checkin.mjs            (BENCH_SECONDS=10 per case, BENCH_CONNECTIONS=50,200)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const seconds = Number(process.env.BENCH_SECONDS || 10);
+const connectionsList = (process.env.BENCH_CONNECTIONS || '50,200').split(',').map(Number);
+const TARGET_RATIO = 0.6;
+
+function startServer(dataDir) {
+  // BENCH_SERVER_ARGS adds node options for the server, e.g. "--cpu-prof" to profile it.
+  const extra = (process.env.BENCH_SERVER_ARGS || '').split(' ').filter(Boolean);
+  const proc = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn',
+      DEMO: '',
+      STATIC_DIR: path.join(dataDir, 'no-static'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => proc.once('exit', resolve));
+  const base = new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout.on('data', (d) => {
+      out += d.toString();
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    proc.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return { proc, exited, base };
+}
+
+// Distinct valid user ids: two letters, three digits, one letter or digit (24 million of them).
+const ALNUM = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
+let counter = 0;
+function nextId() {
+  const n = counter++;
+  const last = ALNUM[n % 36];
+  const digits = String(Math.floor(n / 36) % 1000).padStart(3, '0');
+  const pair = Math.floor(n / 36000);
+  return LETTERS[Math.floor(pair / 26) % 26] + LETTERS[pair % 26] + digits + last;
+}
+
+function run(opts) {
+  return new Promise((resolve, reject) => {
+    const inst = autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
+    inst.on('error', reject);
+  });
+}
+
+/** One timed case. For check-ins every id sent and every id answered 2xx is remembered. */
+async function runCase(base, kind, connections, duration) {
+  const sent = [];
+  const answered = new Set();
+  const path0 = kind === 'checkin' ? null : '/checkin/ping';
+  const request = {
+    method: 'GET',
+    headers: { accept: 'application/json' },
+    // The id of the request in flight on a connection lives in that connection's context.
+    setupRequest(req, context) {
+      if (kind === 'checkin') {
+        const id = nextId();
+        context.id = id;
+        sent.push(id);
+        req.path = `/checkin?destination=1111111111&source=9999999999&text=${id}&_dc=${Date.now()}`;
+      } else {
+        context.id = null;
+        req.path = path0;
+      }
+      return req;
+    },
+    onResponse(status, _body, context) {
+      if (status >= 200 && status < 300 && context.id) answered.add(context.id);
+    },
+  };
+  const result = await run({ url: base, connections, duration, pipelining: 1, requests: [request] });
+  return { kind, connections, result, sent, answered };
+}
+
+function line(c, rowsFor) {
+  const r = c.result;
+  const rps = r.requests.average;
+  const cells = [
+    c.kind.padEnd(8),
+    String(c.connections).padStart(5),
+    rps.toFixed(0).padStart(9),
+    `${r.latency.p50} ms`.padStart(9),
+    `${r.latency.p99} ms`.padStart(9),
+    String(r['2xx']).padStart(9),
+    String(r.non2xx + r.errors + r.timeouts).padStart(7),
+  ];
+  if (c.kind === 'checkin') cells.push(String(rowsFor(c)).padStart(9));
+  return cells.join(' ');
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
+  const server = startServer(dataDir);
+  const base = await server.base;
+  console.log(
+    `server ${base}, data ${dataDir}, ${seconds} s per case, ${os.cpus().length} CPUs, node ${process.version}`,
+  );
+
+  await runCase(base, 'ping', 50, 2); // warm-up, not reported
+  const cases = [];
+  for (const connections of connectionsList) {
+    cases.push(await runCase(base, 'ping', connections, seconds));
+    cases.push(await runCase(base, 'checkin', connections, seconds));
+  }
+
+  // Stop the server cleanly, then read what it committed.
+  server.proc.kill('SIGTERM');
+  await server.exited;
+  const db = new Database(path.join(dataDir, 'velmora.sqlite'), { readonly: true });
+  const rowCount = new Map();
+  for (const { norvuid } of db.prepare('select norvuid from checkins').iterate()) {
+    rowCount.set(norvuid, (rowCount.get(norvuid) ?? 0) + 1);
+  }
+  const total = db.prepare('select count(*) as n from checkins').get().n;
+  db.close();
+
+  const rowsFor = (c) => c.sent.reduce((n, id) => n + (rowCount.get(id) ?? 0), 0);
+  console.log('');
+  console.log('route    conns   req/s       p50       p99       2xx   other  db rows');
+  for (const c of cases) console.log(line(c, rowsFor));
+  console.log('');
+
+  let problems = 0;
+  let allSent = 0;
+  for (const c of cases.filter((x) => x.kind === 'checkin')) {
+    allSent += c.sent.length;
+    const twoxx = c.result['2xx'];
+    let answeredWithOneRow = 0;
+    for (const id of c.answered) if (rowCount.get(id) === 1) answeredWithOneRow++;
+    const duplicates = c.sent.filter((id) => (rowCount.get(id) ?? 0) > 1).length;
+    const unanswered = rowsFor(c) - answeredWithOneRow;
+    const ok = answeredWithOneRow === twoxx && c.answered.size === twoxx && duplicates === 0;
+    if (!ok) problems++;
+    console.log(
+      `checkin @${c.connections}: 2xx ${twoxx}, answered ids with exactly one row ${answeredWithOneRow}, duplicates ${duplicates}` +
+        (unanswered > 0
+          ? `, plus ${unanswered} committed while in flight when the case stopped (answer not read)`
+          : '') +
+        (ok ? '  OK' : '  <<<<<<<<<< MISMATCH >>>>>>>>>>'),
+    );
+  }
+  if (total !== cases.reduce((n, c) => n + rowsFor(c), 0) || total > allSent) {
+    problems++;
+    console.log(
+      `<<<<<<<<<< MISMATCH >>>>>>>>>> database holds ${total} rows, not all from ids this run sent`,
+    );
+  }
+
+  console.log('');
+  for (const connections of connectionsList) {
+    const ping = cases.find((c) => c.kind === 'ping' && c.connections === connections).result.requests
+      .average;
+    const chk = cases.find((c) => c.kind === 'checkin' && c.connections === connections).result.requests
+      .average;
+    const ratio = chk / ping;
+    console.log(
+      `ratio check-in/trivial @${connections}: ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}) ${ratio >= TARGET_RATIO ? 'OK' : 'BELOW TARGET'}`,
+    );
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (problems > 0) {
+    console.log('\nMISMATCH: 2xx answers and recorded check-ins differ');
+    process.exitCode = 1;
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});

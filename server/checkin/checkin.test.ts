@@ -1,0 +1,316 @@
+import fs from 'node:fs';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/index.ts';
+import { registerCheckin } from './plugin.ts';
+import { csvCell, dayRange } from './report.ts';
+import { startTestServer, type TestServer } from './testing.ts';
+import { CheckinWriter } from './writer.ts';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function countRows(s: TestServer, norvuid?: string): Promise<number> {
+  let q = s.db.selectFrom('checkins').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (norvuid) q = q.where('norvuid', '=', norvuid);
+  return Number((await q.executeTakeFirstOrThrow()).n);
+}
+
+function checkin(s: TestServer, query: string, headers: Record<string, string> = {}) {
+  return fetch(`${s.base}/checkin?${query}`, { headers: { accept: 'application/json', ...headers } });
+}
+
+describe('check-in validation', () => {
+  it.each([
+    ['', /"text".*required/],
+    ['destination=1111111111&source=9999999999', /"text".*required/],
+    ['text=', /"text".*required/],
+    ['text=ab123', /NORVUID/],
+    ['text=ab123cd', /NORVUID/],
+    ['text=a1234b', /NORVUID/],
+    ['text=12345a', /NORVUID/],
+    ['text=ab12%20c', /NORVUID/],
+    ['text=ab123-', /NORVUID/],
+    ['text=%C3%A9b123c', /NORVUID/],
+    ['text=ab123c&text=ab123d', /once/],
+    ['text=ab123c&destination=abc', /"destination".*digits/],
+    ['text=ab123c&source=', /"source".*digits/],
+    ['text=ab123c&source=123456789012345678901', /"source".*digits/],
+    ['text=ab123c&norvuid=ab123c', /Unknown parameter "norvuid"/],
+    ['text=ab123c&_dc=1&callback=x', /Unknown parameter "callback"/],
+  ])('query "%s" answers 400 and records nothing', async (query, message) => {
+    server ??= await startTestServer((app, deps) => registerCheckin(app, deps));
+    const res = await checkin(server, query);
+    expect(res.status).toBe(400);
+    const body = (await res.json()) as { error: string };
+    expect(body.error).toMatch(message);
+    expect(await countRows(server)).toBe(0);
+  });
+
+  it('accepts the app request in either case and stores the id in lower case with the request details', async () => {
+    server = await startTestServer((app, deps) => registerCheckin(app, deps));
+    const before = Date.now();
+    const res = await checkin(
+      server,
+      `destination=1111111111&source=9999999999&text=AB123C&_dc=${Date.now()}`,
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toEqual({ result: 'success' });
+    const rows = await server.db.selectFrom('checkins').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      norvuid: 'ab123c',
+      source_address: '127.0.0.1',
+      destination: '1111111111',
+      source: '9999999999',
+    });
+    expect(Number(rows[0].checked_in_at)).toBeGreaterThanOrEqual(before);
+    // Only the id is required; ab1234 ends in a digit, which is allowed.
+    expect((await checkin(server, 'text=ab1234')).status).toBe(200);
+  });
+
+  it('does not record a check-in for HEAD', async () => {
+    server = await startTestServer((app, deps) => registerCheckin(app, deps));
+    const res = await fetch(`${server.base}/checkin?text=ab123c`, { method: 'HEAD' });
+    expect(res.status).not.toBe(200);
+    expect(await countRows(server)).toBe(0);
+  });
+});
+
+describe('check-in commit', () => {
+  it('answers only after the row is committed', async () => {
+    server = await startTestServer((app, deps) => registerCheckin(app, deps));
+    const s = server;
+    // Hold the database's only connection so the writer cannot commit yet.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let holding!: () => void;
+    const isHeld = new Promise<void>((r) => (holding = r));
+    const tx = s.db.transaction().execute(async (trx) => {
+      await sql`select 1`.execute(trx);
+      holding();
+      await held;
+    });
+    await isHeld;
+    let answered = false;
+    const pending = checkin(s, 'text=cd456e').then((r) => {
+      answered = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(answered).toBe(false);
+    release();
+    await tx;
+    const res = await pending;
+    expect(res.status).toBe(200);
+    expect(await countRows(s, 'cd456e')).toBe(1);
+  });
+
+  it('a failed commit fails exactly the requests of that batch', async () => {
+    server = await startTestServer(async () => undefined);
+    const { db } = server;
+    await sql`create trigger poison before insert on checkins when new.norvuid = 'zz999z'
+              begin select raise(abort, 'refused'); end`.execute(db);
+    const writer = new CheckinWriter(db);
+    const row = (norvuid: string) => ({
+      norvuid,
+      checked_in_at: Date.now(),
+      source_address: '127.0.0.1',
+      destination: null,
+      source: null,
+    });
+    // Queued in the same turn: one batch, which fails as a whole.
+    const first = [writer.write(row('aa001a')), writer.write(row('zz999z')), writer.write(row('aa002a'))];
+    const outcomes = await Promise.allSettled(first);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await countRows(server)).toBe(0);
+    // The next batch is independent of the failed one.
+    await writer.write(row('aa003a'));
+    expect(await countRows(server)).toBe(1);
+    expect(writer.stats).toMatchObject({ batches: 1, failedBatches: 1, rows: 1 });
+    await writer.close();
+    await expect(writer.write(row('aa004a'))).rejects.toThrow(/closed/);
+  });
+
+  it('answers 503 when the write fails, and does not count the failure against the user', async () => {
+    server = await startTestServer((app, deps) => registerCheckin(app, deps, { perUserLimit: 1 }));
+    await sql`create trigger poison before insert on checkins begin select raise(abort, 'disk full'); end`.execute(
+      server.db,
+    );
+    const res = await checkin(server, 'text=ef789g');
+    expect(res.status).toBe(503);
+    expect(((await res.json()) as { error: string }).error).toMatch(/could not be saved/);
+    await sql`drop trigger poison`.execute(server.db);
+    expect((await checkin(server, 'text=ef789g')).status).toBe(200);
+    expect(await countRows(server, 'ef789g')).toBe(1);
+  });
+
+  it('splits a large queue into batches and writes every row once', async () => {
+    server = await startTestServer(async () => undefined);
+    const writer = new CheckinWriter(server.db, { maxBatch: 7 });
+    const ids = Array.from({ length: 50 }, (_, i) => `qq${String(i).padStart(3, '0')}a`);
+    await Promise.all(
+      ids.map((norvuid) =>
+        writer.write({ norvuid, checked_in_at: 1, source_address: 'x', destination: null, source: null }),
+      ),
+    );
+    expect(await countRows(server)).toBe(50);
+    expect(writer.stats.largestBatch).toBe(7);
+  });
+
+  it('writes what is still queued when the server closes', async () => {
+    let writer!: CheckinWriter;
+    server = await startTestServer(async (app, deps) => {
+      ({ writer } = await registerCheckin(app, deps));
+    });
+    const { app, config, dir } = server;
+    server = undefined;
+    const done = writer.write({
+      norvuid: 'gh012i',
+      checked_in_at: 1,
+      source_address: 'x',
+      destination: null,
+      source: null,
+    });
+    await app.close();
+    await expect(done).resolves.toBeUndefined();
+    const reopened = await openDatabase(config);
+    try {
+      expect(await reopened.db.selectFrom('checkins').select('norvuid').execute()).toEqual([
+        { norvuid: 'gh012i' },
+      ]);
+    } finally {
+      await reopened.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('per-user repeat limit', () => {
+  it('limits one user id, in any case, and never a shared address', async () => {
+    let now = 1_800_000_000_000;
+    server = await startTestServer((app, deps) => {
+      deps.config.now = () => now;
+      return registerCheckin(app, deps);
+    });
+    for (const id of ['ij345k', 'IJ345K', 'Ij345k', 'ij345K', 'ij345k'])
+      expect((await checkin(server, `text=${id}`)).status).toBe(200);
+    const limited = await checkin(server, 'text=IJ345K');
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await limited.json()) as { error: string }).error).toMatch(/Too many check-ins for IJ345K/);
+    // Many employees behind one address are all accepted.
+    const others = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        checkin(server!, `text=mn${String(i).padStart(3, '0')}p`).then((r) => r.status),
+      ),
+    );
+    expect(new Set(others)).toEqual(new Set([200]));
+    expect(await countRows(server, 'ij345k')).toBe(5);
+    now += 60_001;
+    expect((await checkin(server, 'text=ij345k')).status).toBe(200);
+  });
+});
+
+describe('check-in report', () => {
+  it('escapes cells against formulas and quotes', () => {
+    expect(
+      [
+        'ab123c',
+        '=HYPERLINK("x")',
+        '+1',
+        '-2',
+        '@SUM(A1)',
+        '\tx',
+        'a,b',
+        'say "hi"',
+        '',
+        null,
+        '10.0.0.1',
+      ].map(csvCell),
+    ).toEqual([
+      'ab123c',
+      `"'=HYPERLINK(""x"")"`,
+      "'+1",
+      "'-2",
+      "'@SUM(A1)",
+      "'\tx",
+      '"a,b"',
+      '"say ""hi"""',
+      '',
+      '',
+      '10.0.0.1',
+    ]);
+  });
+
+  it('validates calendar dates', () => {
+    expect(dayRange('2026-12-22')).not.toBeNull();
+    for (const bad of ['2026-02-30', '2026-13-01', '26-12-22', '2026-12-22x', ''])
+      expect(dayRange(bad)).toBeNull();
+    const r = dayRange('2026-12-22')!;
+    expect(r.to - r.from).toBeGreaterThanOrEqual(23 * 3600_000);
+  });
+
+  it('serves one day as CSV on loopback only', async () => {
+    server = await startTestServer((app, deps) => registerCheckin(app, deps));
+    const { from } = dayRange('2026-12-22')!;
+    await server.db
+      .insertInto('checkins')
+      .values([
+        {
+          norvuid: 'ab123c',
+          checked_in_at: from + 1000,
+          source_address: '=1+2',
+          destination: null,
+          source: null,
+        },
+        {
+          norvuid: 'cd456e',
+          checked_in_at: from + 500,
+          source_address: '10.1.2.3',
+          destination: null,
+          source: null,
+        },
+        {
+          norvuid: 'zz000z',
+          checked_in_at: from - 1,
+          source_address: '10.1.2.3',
+          destination: null,
+          source: null,
+        },
+        {
+          norvuid: 'zz001z',
+          checked_in_at: dayRange('2026-12-23')!.from,
+          source_address: 'x',
+          destination: null,
+          source: null,
+        },
+      ])
+      .execute();
+    const res = await fetch(`${server.base}/checkin/report?date=2026-12-22`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/csv/);
+    const lines = (await res.text()).trimEnd().split('\r\n');
+    expect(lines[0]).toBe('norvuid,time,source_address');
+    expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(['cd456e', 'ab123c']);
+    expect(lines[2]).toMatch(/^ab123c,2026-12-22T00:00:01\.000[+-]\d\d:\d\d,'=1\+2$/);
+
+    const remote = await server.app.inject({
+      url: '/checkin/report?date=2026-12-22',
+      remoteAddress: '203.0.113.9',
+    });
+    expect(remote.statusCode).toBe(403);
+    const proxied = await fetch(`${server.base}/checkin/report?date=2026-12-22`, {
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+    });
+    expect(proxied.status).toBe(403);
+    expect((await fetch(`${server.base}/checkin/report?date=2026-02-30`)).status).toBe(400);
+    expect((await fetch(`${server.base}/checkin/report`)).status).toBe(400);
+    expect((await fetch(`${server.base}/checkin/report?date=2026-12-22&x=1`)).status).toBe(400);
+  });
+});

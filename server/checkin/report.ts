@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely';
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The start and end (epoch ms, end exclusive) of a calendar day in the server's time zone, or null. */
+export function dayRange(date: string): { from: number; to: number } | null {
+  const m = DATE_RE.exec(date);
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const start = new Date(y, mo - 1, d);
+  if (start.getFullYear() !== y || start.getMonth() !== mo - 1 || start.getDate() !== d) return null;
+  return { from: start.getTime(), to: new Date(y, mo - 1, d + 1).getTime() };
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local time with its offset, e.g. 2026-12-22T09:15:02.120-05:00. */
+export function formatLocalTime(ms: number): string {
+  const t = new Date(ms);
+  const off = -t.getTimezoneOffset();
+  const sign = off >= 0 ? '+' : '-';
+  const abs = Math.abs(off);
+  return (
+    `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}` +
+    `T${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+/**
+ * One CSV cell. Text that a spreadsheet would run as a formula gets a leading apostrophe;
+ * cells holding quotes, separators or line breaks are quoted with inner quotes doubled.
+ */
+export function csvCell(value: unknown): string {
+  let s = value === null || value === undefined ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  if (/[",\r\n]/.test(s)) s = `"${s.replace(/"/g, '""')}"`;
+  return s;
+}
+
+export function csvLine(cells: unknown[]): string {
+  return cells.map(csvCell).join(',') + '\r\n';
+}
+
+export const REPORT_HEADER = ['norvuid', 'time', 'source_address'];
+
+/** The check-ins of one day, oldest first, as CSV text with a header line. */
+export async function checkinReportCsv(
+  db: Kysely<any>,
+  range: { from: number; to: number },
+): Promise<string> {
+  const rows = await db
+    .selectFrom('checkins')
+    .select(['norvuid', 'checked_in_at', 'source_address'])
+    .where('checked_in_at', '>=', range.from)
+    .where('checked_in_at', '<', range.to)
+    .orderBy('checked_in_at')
+    .orderBy('id')
+    .execute();
+  const parts = [csvLine(REPORT_HEADER)];
+  for (const r of rows)
+    parts.push(csvLine([r.norvuid, formatLocalTime(Number(r.checked_in_at)), r.source_address]));
+  return parts.join('');
+}

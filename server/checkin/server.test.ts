@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { loadConfig } from '../config.ts';
+
+// The check-in and bulletin services as the whole server serves them.
+let app: FastifyInstance;
+let base: string;
+let dir: string;
+const ORIGIN = 'https://app.example.com';
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-server-'));
+  app = await buildServer(
+    loadConfig({
+      DATA_DIR: dir,
+      CORS_ORIGINS: ORIGIN,
+      LOG_LEVEL: 'silent',
+      STATIC_DIR: path.join(dir, 'none'),
+    }),
+  );
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterAll(async () => {
+  await app?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('check-in service in the server', () => {
+  it('runs on a database that syncs every commit to disk', async () => {
+    const { db } = app.velmo;
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous).toBe(2); // FULL
+    expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0].journal_mode).toBe(
+      'wal',
+    );
+  });
+
+  it('records a check-in without sign-in and answers CORS for configured origins only', async () => {
+    const ok = await fetch(`${base}/checkin?destination=1111111111&source=9999999999&text=ab123c&_dc=1`, {
+      headers: { accept: 'application/json', origin: ORIGIN },
+    });
+    expect(ok.status).toBe(200);
+    expect(await ok.json()).toEqual({ result: 'success' });
+    expect(ok.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    const other = await fetch(`${base}/checkin?text=ab123d`, {
+      headers: { origin: 'https://evil.example.net' },
+    });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    const pre = await fetch(`${base}/checkin?text=ab123c`, {
+      method: 'OPTIONS',
+      headers: { origin: ORIGIN, 'access-control-request-method': 'GET' },
+    });
+    expect(pre.status).toBeLessThan(300);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    const report = await fetch(`${base}/checkin/report?date=${new Date().toLocaleDateString('sv')}`);
+    expect((await report.text()).split('\r\n').filter((l) => l.startsWith('ab123'))).toHaveLength(2);
+  });
+
+  it('answers the bulletin anonymously and the ping route', async () => {
+    const res = await fetch(`${base}/TYGGateway/forward/breviojson.php?_dc=1`, {
+      headers: { norvTYGApplication: 'velmorana', norvTYGTarget: 'brevio' },
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ results: { emessage: '', pmessage: '' } });
+    expect(await (await fetch(`${base}/checkin/ping`)).json()).toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,55 @@
+/** Two letters, three digits, then one letter or digit; letters of either case. */
+export const NORVUID_RE = /^[A-Za-z]{2}[0-9]{3}[A-Za-z0-9]$/;
+const NUMBER_RE = /^[0-9]{1,20}$/;
+/** The app's cache-busting time stamp: accepted and ignored. */
+const CACHE_BUSTER = '_dc';
+const MAX_CACHE_BUSTER = 32;
+
+export interface CheckinParams {
+  /** User id in lower case. */
+  norvuid: string;
+  destination: string | null;
+  source: string | null;
+}
+
+export type ParseResult = { ok: true; value: CheckinParams } | { ok: false; error: string };
+
+function single(query: Record<string, unknown>, name: string): string | undefined | null {
+  const v = query[name];
+  if (v === undefined) return undefined;
+  return typeof v === 'string' ? v : null; // repeated parameter arrives as an array
+}
+
+/** Checks the query of a check-in request; every failure has a message for the caller. */
+export function parseCheckinQuery(query: unknown): ParseResult {
+  if (query === null || typeof query !== 'object') return { ok: false, error: 'Missing query parameters.' };
+  const q = query as Record<string, unknown>;
+  for (const key of Object.keys(q)) {
+    if (key !== 'text' && key !== 'destination' && key !== 'source' && key !== CACHE_BUSTER) {
+      return { ok: false, error: `Unknown parameter "${key.slice(0, 40)}".` };
+    }
+  }
+  const text = single(q, 'text');
+  if (text === undefined || text === '')
+    return { ok: false, error: 'Parameter "text" (the NORVUID) is required.' };
+  if (text === null) return { ok: false, error: 'Parameter "text" must be given once.' };
+  if (!NORVUID_RE.test(text)) {
+    return {
+      ok: false,
+      error: 'Parameter "text" must be a NORVUID: two letters, three digits, then one letter or digit.',
+    };
+  }
+  const out: CheckinParams = { norvuid: text.toLowerCase(), destination: null, source: null };
+  for (const name of ['destination', 'source'] as const) {
+    const v = single(q, name);
+    if (v === undefined) continue;
+    if (v === null) return { ok: false, error: `Parameter "${name}" must be given once.` };
+    if (!NUMBER_RE.test(v)) return { ok: false, error: `Parameter "${name}" must be 1 to 20 digits.` };
+    out[name] = v;
+  }
+  const dc = q[CACHE_BUSTER];
+  if (dc !== undefined && (typeof dc !== 'string' || dc.length > MAX_CACHE_BUSTER)) {
+    return { ok: false, error: `Parameter "${CACHE_BUSTER}" must be a single short value.` };
+  }
+  return { ok: true, value: out };
+}
