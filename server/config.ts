@@ -16,6 +16,8 @@ export interface Config {
   smtpUrl: string;
   mailFrom: string;
   corsOrigins: string[];
+  /** Further origins the app may connect to (e.g. a separate check-in service), for the CSP. */
+  cspConnectSrc: string[];
   sessionIdleMinutes: number;
   sessionMaxHours: number;
   codeMinutes: number;
@@ -34,6 +36,9 @@ export interface Config {
   /** Wrong codes before a device is locked, and for how long. */
   codeMaxAttempts: number;
   codeLockMinutes: number;
+  /** Codes one user may have e-mailed within `codeWindowMinutes`. */
+  codeMaxPerWindow: number;
+  codeWindowMinutes: number;
   /** Version check settings: `default` plus per-platform overrides (keys lower case, e.g. "ios"). */
   appVersions: { default: AppVersionSettings; platforms: Record<string, AppVersionSettings> };
   /** Trust X-Forwarded-For (only behind a known proxy). */
@@ -77,7 +82,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const cur = env[`APP_CURRENT_VERSION_${up}`];
     const min = env[`APP_MIN_VERSION_${up}`];
     const url = env[`APP_DOWNLOAD_URL_${up}`];
-    if (cur || min || url) platforms[p] = { current: cur || base.current, min: min || base.min, url: url || base.url };
+    if (cur || min || url)
+      platforms[p] = { current: cur || base.current, min: min || base.min, url: url || base.url };
   }
   return {
     port: int(env.PORT, 8080),
@@ -88,6 +94,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'Norv Velmora <no-reply@example.com>',
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    cspConnectSrc: (env.CSP_CONNECT_SRC || '')
+      .split(/[\s,]+/)
       .map((s) => s.trim())
       .filter(Boolean),
     sessionIdleMinutes: int(env.SESSION_IDLE_MINUTES, 60, 1),
@@ -104,6 +114,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authWindowMinutes: int(env.AUTH_WINDOW_MINUTES, 15, 1),
     codeMaxAttempts: int(env.CODE_MAX_ATTEMPTS, 5, 1),
     codeLockMinutes: int(env.CODE_LOCK_MINUTES, 60, 1),
+    codeMaxPerWindow: int(env.CODE_MAX_PER_WINDOW, 5, 1),
+    codeWindowMinutes: int(env.CODE_WINDOW_MINUTES, 15, 1),
     appVersions: { default: base, platforms },
     trustProxy: bool(env.TRUST_PROXY),
     now: () => Date.now(),

@@ -14,5 +14,4 @@ export const logRedactPaths = [
   '*.ver_code',
   '*.password',
   '*.token',
-  '*.code',
 ];

@@ -8,7 +8,8 @@ export function isLoopback(ip: string | undefined | null): boolean {
   const zone = addr.indexOf('%');
   if (zone >= 0) addr = addr.slice(0, zone);
   if (addr === '::1' || addr === '0:0:0:0:0:0:0:1') return true;
-  const mapped = /^(?:0{0,4}:){0,5}:?ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(addr) ?? /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(addr);
+  const mapped =
+    /^(?:0{0,4}:){0,5}:?ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(addr) ?? /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(addr);
   if (mapped) addr = mapped[1];
   if (isIP(addr) !== 4) return false;
   return addr.split('.')[0] === '127';

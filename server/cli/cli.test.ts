@@ -15,20 +15,45 @@ describe('users and devices commands', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-cli-'));
     const env = { ...process.env, DATA_DIR: dataDir };
     const run = (script: string, args: string[], input?: string) =>
-      execFileSync(tsx, [path.join(root, 'server/cli', script), ...args], { env, input, encoding: 'utf8', cwd: root });
+      execFileSync(tsx, [path.join(root, 'server/cli', script), ...args], {
+        env,
+        input,
+        encoding: 'utf8',
+        cwd: root,
+      });
     try {
-      run('users.ts', ['add', 'QR123Z', '--first', 'Quinn', '--last', 'Rivera', '--email', 'quinn@example.com', '--role', '3', '--can-emulate']);
+      run('users.ts', [
+        'add',
+        'QR123Z',
+        '--first',
+        'Quinn',
+        '--last',
+        'Rivera',
+        '--email',
+        'quinn@example.com',
+        '--role',
+        '3',
+        '--can-emulate',
+      ]);
       run('users.ts', ['passwd', 'qr123z', '--password-stdin'], 'a-long-secret\n');
       expect(run('users.ts', ['list'])).toMatch(/qr123z\s+Quinn Rivera\s+Event Mgr\s+password, may emulate/);
       expect(() => run('users.ts', ['passwd', 'qr123z', '--password-stdin'], 'short\n')).toThrow();
       run('devices.ts', ['verify', 'cli-device']);
 
-      const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none') });
+      const config = loadConfig({
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'silent',
+        STATIC_DIR: path.join(dataDir, 'none'),
+      });
       const app = await buildServer(config);
       try {
         const ok = await app.inject({
           url: '/TYGGateway/auth',
-          headers: { norvtygapplication: 'velmora', norvtyguser: 'qr123z', norvtyguserpassword: 'a-long-secret' },
+          headers: {
+            norvtygapplication: 'velmora',
+            norvtyguser: 'qr123z',
+            norvtyguserpassword: 'a-long-secret',
+          },
         });
         expect(ok.statusCode).toBe(200);
         expect(await isDeviceVerified(app.velmo.db, 'cli-device')).toBe(true);

@@ -1,6 +1,11 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-function scrypt(password: string | Buffer, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+function scrypt(
+  password: string | Buffer,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
@@ -44,7 +49,9 @@ export async function hashPassword(password: string, params = SCRYPT_DEFAULTS): 
     p: params.p,
     maxmem: maxmem(params.N, params.r),
   });
-  return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join(
+    '$',
+  );
 }
 
 /** A hash of a random password, used to spend the same time on unknown users as on known ones. */
@@ -52,6 +59,11 @@ let dummyHash: Promise<string> | null = null;
 function getDummyHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(18).toString('base64url'));
   return dummyHash;
+}
+
+/** Prepares the dummy hash at start-up, so that the first unknown user costs no extra hashing. */
+export async function warmUpPasswords(): Promise<void> {
+  await getDummyHash();
 }
 
 /**

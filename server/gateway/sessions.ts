@@ -25,12 +25,23 @@ export async function createSession(db: Kysely<any>, config: Config, norvuid: st
   const now = config.now();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), norvuid, device_uuid: null, created: now, last_seen: now, ended: null })
+    .values({
+      token_hash: hashToken(token),
+      norvuid,
+      device_uuid: null,
+      created: now,
+      last_seen: now,
+      ended: null,
+    })
     .execute();
   return token;
 }
 
-function isLive(row: { created: number; last_seen: number; ended: number | null }, config: Config, now: number): boolean {
+function isLive(
+  row: { created: number; last_seen: number; ended: number | null },
+  config: Config,
+  now: number,
+): boolean {
   if (row.ended !== null && row.ended !== undefined) return false;
   if (now - Number(row.last_seen) > config.sessionIdleMinutes * 60_000) return false;
   if (now - Number(row.created) > config.sessionMaxHours * 3_600_000) return false;
@@ -41,7 +52,11 @@ function isLive(row: { created: number; last_seen: number; ended: number | null 
  * Finds the live session of a token and slides its idle expiry. Returns null for a missing,
  * unknown, ended or expired token.
  */
-export async function useSession(db: Kysely<any>, config: Config, token: string | undefined): Promise<Session | null> {
+export async function useSession(
+  db: Kysely<any>,
+  config: Config,
+  token: string | undefined,
+): Promise<Session | null> {
   if (!token || !TOKEN_RE.test(token)) return null;
   const tokenHash = hashToken(token);
   const row = await db
@@ -71,7 +86,11 @@ export async function useSession(db: Kysely<any>, config: Config, token: string 
 }
 
 export async function bindDevice(db: Kysely<any>, tokenHash: string, deviceUuid: string): Promise<void> {
-  await db.updateTable('sessions').set({ device_uuid: deviceUuid }).where('token_hash', '=', tokenHash).execute();
+  await db
+    .updateTable('sessions')
+    .set({ device_uuid: deviceUuid })
+    .where('token_hash', '=', tokenHash)
+    .execute();
 }
 
 export async function endSession(db: Kysely<any>, config: Config, token: string): Promise<boolean> {
@@ -88,6 +107,7 @@ export async function endSession(db: Kysely<any>, config: Config, token: string)
 /** Drops sessions that can no longer be used (expired long ago), keeping the table small. */
 export async function pruneSessions(db: Kysely<any>, config: Config): Promise<void> {
   const now = config.now();
-  const cutoff = now - Math.max(config.sessionMaxHours * 3_600_000, config.sessionIdleMinutes * 60_000) - 86_400_000;
+  const cutoff =
+    now - Math.max(config.sessionMaxHours * 3_600_000, config.sessionIdleMinutes * 60_000) - 86_400_000;
   await db.deleteFrom('sessions').where('last_seen', '<', cutoff).execute();
 }

@@ -28,7 +28,9 @@ export const core: Migration = {
 
     await db.schema
       .createTable('passwords')
-      .addColumn('norvuid', 'varchar(32)', (c) => c.primaryKey().references('people.norvuid').onDelete('cascade'))
+      .addColumn('norvuid', 'varchar(32)', (c) =>
+        c.primaryKey().references('people.norvuid').onDelete('cascade'),
+      )
       // "scrypt$N$r$p$salt$hash", salt and hash base64url
       .addColumn('hash', 'varchar(300)', (c) => c.notNull())
       .addColumn('updated', 'bigint', (c) => c.notNull())
@@ -52,17 +54,25 @@ export const core: Migration = {
 
     await db.schema
       .createTable('user_roles')
-      .addColumn('norvuid', 'varchar(32)', (c) => c.notNull().references('people.norvuid').onDelete('cascade'))
+      .addColumn('norvuid', 'varchar(32)', (c) =>
+        c.notNull().references('people.norvuid').onDelete('cascade'),
+      )
       .addColumn('role_id', 'integer', (c) => c.notNull().references('roles.role_id'))
       .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
       .addPrimaryKeyConstraint('user_roles_pk', ['norvuid', 'role_id'])
       .execute();
-    await db.schema.createIndex('user_roles_role_idx').on('user_roles').columns(['role_id', 'active']).execute();
+    await db.schema
+      .createIndex('user_roles_role_idx')
+      .on('user_roles')
+      .columns(['role_id', 'active'])
+      .execute();
 
     await db.schema
       .createTable('sessions')
       .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
-      .addColumn('norvuid', 'varchar(32)', (c) => c.notNull().references('people.norvuid').onDelete('cascade'))
+      .addColumn('norvuid', 'varchar(32)', (c) =>
+        c.notNull().references('people.norvuid').onDelete('cascade'),
+      )
       .addColumn('device_uuid', 'varchar(128)')
       .addColumn('created', 'bigint', (c) => c.notNull())
       .addColumn('last_seen', 'bigint', (c) => c.notNull())
@@ -83,7 +93,9 @@ export const core: Migration = {
     await db.schema
       .createTable('verification_codes')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('norvuid', 'varchar(32)', (c) => c.notNull().references('people.norvuid').onDelete('cascade'))
+      .addColumn('norvuid', 'varchar(32)', (c) =>
+        c.notNull().references('people.norvuid').onDelete('cascade'),
+      )
       .addColumn('device_uuid', 'varchar(128)', (c) => c.notNull())
       .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
       .addColumn('created', 'bigint', (c) => c.notNull())
@@ -97,7 +109,11 @@ export const core: Migration = {
       .on('verification_codes')
       .columns(['norvuid', 'device_uuid', 'used'])
       .execute();
-    await db.schema.createIndex('verification_codes_device_idx').on('verification_codes').column('device_uuid').execute();
+    await db.schema
+      .createIndex('verification_codes_device_idx')
+      .on('verification_codes')
+      .column('device_uuid')
+      .execute();
 
     // Sign-in failures for rate limiting, shared by every server process on one database.
     await db.schema
@@ -107,10 +123,23 @@ export const core: Migration = {
       .addColumn('subject', 'varchar(128)', (c) => c.notNull())
       .addColumn('at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('auth_failures_subject_idx').on('auth_failures').columns(['kind', 'subject', 'at']).execute();
+    await db.schema
+      .createIndex('auth_failures_subject_idx')
+      .on('auth_failures')
+      .columns(['kind', 'subject', 'at'])
+      .execute();
   },
   async down(db: Kysely<any>) {
-    for (const t of ['auth_failures', 'verification_codes', 'devices', 'sessions', 'user_roles', 'roles', 'passwords', 'people']) {
+    for (const t of [
+      'auth_failures',
+      'verification_codes',
+      'devices',
+      'sessions',
+      'user_roles',
+      'roles',
+      'passwords',
+      'people',
+    ]) {
       await db.schema.dropTable(t).ifExists().execute();
     }
   },

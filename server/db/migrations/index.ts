@@ -1,9 +1,13 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import { core } from './001_core.ts';
+import { checkins } from './010_checkins.ts';
+import { bulletins } from './011_bulletins.ts';
 
 /** Every migration, keyed so that the keys sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '010_checkins': checkins,
+  '011_bulletins': bulletins,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,258 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildOperationTable } from './operations.ts';
+import { registerForward } from './forward.ts';
+import { defineOperation } from './types.ts';
+import { call, startServer, tokenFor, verifiedSession, type TestServer } from '../testing.ts';
+
+describe('forward routing', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startServer();
+    token = await tokenFor(s, 'ab001a');
+  });
+  afterAll(() => s.close());
+
+  const body = { norvuid: 'ab001a', device_uuid: 'dev-f' };
+
+  it('reaches one operation under both path styles; cf method names ignore case', async () => {
+    for (const path of [
+      'user/register',
+      'user.cfc?method=register',
+      'user.cfc?method=REGISTER',
+      'USER.cfc?method=Register',
+    ]) {
+      const r = await call(s, 'POST', path, { token, user: 'ab001a', body });
+      expect(r.status, path).toBe(200);
+      expect((await r.json()).data[0].norvuid).toBe('ab001a');
+    }
+  });
+
+  it('answers 404 for unknown operations, and 404 for a wf path in another case', async () => {
+    for (const path of [
+      'user/nothing',
+      'user.cfc?method=nothing',
+      'nothing.cfc?method=register',
+      'User/Register',
+    ]) {
+      const r = await call(s, 'POST', path, { token, user: 'ab001a', body });
+      expect(r.status, path).toBe(404);
+      expect(await r.json()).toEqual({ error: 'Unknown operation' });
+    }
+  });
+
+  it.each([
+    ['wrong application', 'wf', { norvTYGApplication: 'velmorana' }],
+    ['no application', 'wf', { norvTYGApplication: '' }],
+    ['wf target on the cf path', 'cf', { norvTYGTarget: 'wf' }],
+    ['empty target on the wf path', 'wf', { norvTYGTarget: '' }],
+    ['unknown target', 'wf', { norvTYGTarget: 'brevio' }],
+  ] as const)('answers 400 with a message for a %s', async (_n, style, headers) => {
+    const path = style === 'cf' ? 'user.cfc?method=register' : 'user/register';
+    const r = await call(s, 'POST', path, { token, user: 'ab001a', body, headers: { ...headers } });
+    expect(r.status).toBe(400);
+    expect((await r.json()).error).toMatch(/norvTYG(Application|Target)/);
+  });
+
+  it('accepts the development targets', async () => {
+    expect(
+      (
+        await call(s, 'POST', 'user/register', {
+          token,
+          user: 'ab001a',
+          body,
+          headers: { norvTYGTarget: 'wfd' },
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await call(s, 'POST', 'user.cfc?method=register', {
+          token,
+          user: 'ab001a',
+          body,
+          headers: { norvTYGTarget: 'test' },
+        })
+      ).status,
+    ).toBe(200);
+  });
+
+  it('accepts the time-stamp _dc and a repeated cf method, refuses other query members', async () => {
+    const ok = await call(s, 'POST', 'user.cfc?method=register', {
+      token,
+      user: 'ab001a',
+      body,
+      query: { _dc: '1700000000000', method: 'register' },
+    });
+    expect(ok.status).toBe(200);
+    for (const query of [{ _dc: 'abc' }, { extra: '1' }] as Record<string, string>[]) {
+      const r = await call(s, 'POST', 'user/register', { token, user: 'ab001a', body, query });
+      expect(r.status).toBe(400);
+    }
+  });
+
+  it.each([
+    ['an empty JSON body', undefined, /body is empty/],
+    ['broken JSON', '{"norvuid":', /not valid JSON/],
+    ['an array', [], /JSON object/],
+    ['a missing member', { norvuid: 'ab001a' }, /missing "device_uuid"/],
+    [
+      'an extra member',
+      { ...{ norvuid: 'ab001a', device_uuid: 'd' }, role_lvl: 1 },
+      /unexpected member "role_lvl"/,
+    ],
+    ['a number for a text', { norvuid: 'ab001a', device_uuid: 5 }, /device_uuid must be string/],
+    [
+      'an over-long device id',
+      { norvuid: 'ab001a', device_uuid: 'x'.repeat(129) },
+      /device_uuid must NOT have more than 128/,
+    ],
+  ])('answers 400 {error} for %s', async (_n, b, message) => {
+    const r = await call(s, 'POST', 'user/register', {
+      token,
+      user: 'ab001a',
+      body: b,
+      headers: b === undefined ? { 'Content-Type': 'application/json' } : {},
+    });
+    expect(r.status).toBe(400);
+    const j = await r.json();
+    expect(Object.keys(j)).toEqual(['error']);
+    expect(j.error).toMatch(message);
+  });
+
+  it('answers 400 when a body is missing altogether', async () => {
+    const r = await call(s, 'POST', 'user/register', { token, user: 'ab001a' });
+    expect(r.status).toBe(400);
+    expect((await r.json()).error).toMatch(/body must be a JSON object/);
+  });
+
+  it('answers 405 for the wrong HTTP method', async () => {
+    const r = await call(s, 'GET', 'user/register', { token, user: 'ab001a' });
+    expect(r.status).toBe(405);
+  });
+
+  it('refuses with 401 a body norvuid that is not the session user', async () => {
+    for (const path of ['user/register', 'user/genvercode', 'user/checkvercode']) {
+      const b: Record<string, string> = { norvuid: 'ab002a', device_uuid: 'dev-f' };
+      if (path.endsWith('genvercode')) b.email = '';
+      if (path.endsWith('checkvercode')) b.ver_code = 'AAAAAAAAA';
+      const r = await call(s, 'POST', path, { token, user: 'ab001a', body: b });
+      expect(r.status, path).toBe(401);
+    }
+  });
+
+  it('takes form bodies too', async () => {
+    const r = await call(s, 'POST', 'user/register', {
+      token,
+      user: 'ab001a',
+      body: 'norvuid=ab001a&device_uuid=dev-form',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(r.status).toBe(200);
+  });
+});
+
+describe('second factor on the server', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  const version = (token: string, user: string) =>
+    call(s, 'GET', 'dbbase/getcurrentappversion', {
+      token,
+      user,
+      query: {
+        method: 'getCurrentAppVersion',
+        appVersion: '3.0.0',
+        appReleaseDate: '10/20/2022',
+        platform: 'ios',
+      },
+    });
+
+  it('serves other operations only to sessions whose device passed the code check', async () => {
+    const token = await tokenFor(s, 'ab002a');
+    // no device bound yet
+    const r = await version(token, 'ab002a');
+    expect(r.status).toBe(403);
+    expect(await r.json()).toEqual({ error: 'device not verified' });
+    await call(s, 'POST', 'user/register', {
+      token,
+      user: 'ab002a',
+      body: { norvuid: 'ab002a', device_uuid: 'shared-dev' },
+    });
+    expect((await version(token, 'ab002a')).status).toBe(403);
+    expect(
+      (await call(s, 'POST', 'user/emu', { token, user: 'ab002a', body: { norvuid: 'ab003a' } })).status,
+    ).toBe(403);
+
+    const verified = await verifiedSession(s, 'ab002a', 'shared-dev');
+    expect((await version(verified, 'ab002a')).status).toBe(200);
+    // The first session was bound to the same device, which is now verified.
+    expect((await version(token, 'ab002a')).status).toBe(200);
+  });
+
+  it('does not ask a later user of a verified device again, but does ask on another device', async () => {
+    const later = await tokenFor(s, 'ab003a');
+    await call(s, 'POST', 'user/register', {
+      token: later,
+      user: 'ab003a',
+      body: { norvuid: 'ab003a', device_uuid: 'shared-dev' },
+    });
+    expect((await version(later, 'ab003a')).status).toBe(200);
+    const elsewhere = await tokenFor(s, 'ab003a');
+    await call(s, 'POST', 'user/register', {
+      token: elsewhere,
+      user: 'ab003a',
+      body: { norvuid: 'ab003a', device_uuid: 'new-dev' },
+    });
+    expect((await version(elsewhere, 'ab003a')).status).toBe(403);
+  });
+});
+
+describe('role levels from the operation table', () => {
+  it('serve an operation only to callers whose active role is at least the required level', async () => {
+    const s = await startServer();
+    try {
+      const probe = defineOperation({
+        name: 'test.admin',
+        cf: 'probe.cfc?method=admin',
+        wf: 'probe/admin',
+        method: 'GET',
+        needsVerifiedDevice: false,
+        minRoleLevel: 2,
+        handler: ({ caller }) => ({ result: 'success', who: caller.norvuid }),
+      });
+      const app = Fastify();
+      app.decorate('velmo', s.app.velmo);
+      registerForward(app, s.app.velmo, buildOperationTable([probe]));
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const addr = app.server.address() as { port: number };
+      const t = { ...s, base: `http://127.0.0.1:${addr.port}` };
+      const results: Record<string, number> = {};
+      for (const user of ['ab001a', 'ab002a', 'ab003a', 'ab004a', 'ab005a']) {
+        const token = await tokenFor(s, user);
+        results[user] = (await call(t, 'GET', 'probe/admin', { token, user })).status;
+      }
+      expect(results).toEqual({ ab001a: 200, ab002a: 200, ab003a: 403, ab004a: 403, ab005a: 403 });
+      await app.close();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses at start-up an operation whose object schema is left open', () => {
+    const open = defineOperation({
+      name: 'test.open',
+      cf: 'probe.cfc?method=open',
+      wf: 'probe/open',
+      method: 'POST',
+      body: { type: 'object', properties: { a: { type: 'string' } } },
+      needsVerifiedDevice: true,
+      handler: () => ({}),
+    });
+    expect(() => buildOperationTable([open])).toThrow(/additionalProperties/);
+  });
+});

@@ -1,0 +1,148 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { VelmoDeps } from '../app.ts';
+import { APP_NAME, header, TOKEN_HEADER } from './auth.ts';
+import { findPerson, normaliseNorvuid } from './directory.ts';
+import {
+  buildOperationTable,
+  describeSchemaError,
+  type CompiledOperation,
+  type OperationTable,
+} from './operations.ts';
+import { useSession } from './sessions.ts';
+import { OpError, type Operation } from './types.ts';
+import { isDeviceVerified } from './verification.ts';
+
+export const CF_PREFIX = '/TYGGateway/forward/Velmora/';
+export const WF_PREFIX = '/TYGGateway/forward/velmora/rest/';
+
+/** Targets accepted per path style: the production value first, then the development one. */
+const TARGETS: Record<'cf' | 'wf', string[]> = { cf: ['', 'test'], wf: ['wf', 'wfd'] };
+
+function fail(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).send({ error });
+}
+
+function isFormBody(req: FastifyRequest): boolean {
+  return (req.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded');
+}
+
+function isEmptyBody(body: unknown): boolean {
+  if (body === undefined || body === null || body === '') return true;
+  return typeof body === 'object' && !Array.isArray(body) && Object.keys(body as object).length === 0;
+}
+
+/**
+ * The cf list loader may repeat `method` (once in the path, once as a parameter); equal repeats
+ * collapse to one value.
+ */
+function collapseMethod(query: Record<string, unknown>): string | undefined | null {
+  const m = query.method;
+  if (m === undefined) return undefined;
+  if (typeof m === 'string') return m;
+  if (
+    Array.isArray(m) &&
+    m.length > 0 &&
+    m.every((x) => typeof x === 'string' && x.toLowerCase() === String(m[0]).toLowerCase())
+  ) {
+    query.method = m[0];
+    return m[0] as string;
+  }
+  return null;
+}
+
+export function registerForward(
+  app: FastifyInstance,
+  deps: VelmoDeps & { mailer: import('../mail/index.ts').Mailer },
+  table?: OperationTable,
+): void {
+  const ops = table ?? buildOperationTable();
+  const { db, config, mailer } = deps;
+
+  async function serve(style: 'cf' | 'wf', req: FastifyRequest, reply: FastifyReply) {
+    reply.header('Cache-Control', 'no-store');
+    if (header(req, 'norvTYGApplication') !== APP_NAME) {
+      return fail(reply, 400, `norvTYGApplication must be "${APP_NAME}"`);
+    }
+    const target = header(req, 'norvTYGTarget') ?? '';
+    if (!TARGETS[style].includes(target)) {
+      return fail(reply, 400, `norvTYGTarget "${target.slice(0, 20)}" is not a target of this back end`);
+    }
+    const token = header(req, TOKEN_HEADER);
+    const session = await useSession(db, config, token);
+    if (!session) return fail(reply, 401, 'Session missing or expired');
+    if (normaliseNorvuid(header(req, 'norvTYGUser') ?? '') !== session.norvuid) {
+      return fail(reply, 401, 'norvTYGUser is not the signed-in user');
+    }
+    // From here every answer carries the token: the same value, its idle expiry now slid forward.
+    reply.header(TOKEN_HEADER, token);
+
+    const query = { ...((req.query as Record<string, unknown>) ?? {}) };
+    const method = collapseMethod(query);
+    if (method === null) return fail(reply, 400, 'query.method must be one text');
+    const path = (req.params as { '*': string })['*'] ?? '';
+    let entry: CompiledOperation | undefined;
+    if (style === 'cf') entry = method === undefined ? ops.findCf(path, '') : ops.findCf(path, method);
+    else entry = ops.findWf(path);
+    if (!entry) return fail(reply, 404, 'Unknown operation');
+    const op: Operation = entry.op;
+    if (req.method !== op.method && !(req.method === 'HEAD' && op.method === 'GET')) {
+      reply.header('Allow', op.method);
+      return fail(reply, 405, `${op.name} needs ${op.method}`);
+    }
+
+    if (!entry.validateQuery(query))
+      return fail(reply, 400, describeSchemaError('query', entry.validateQuery.errors));
+    let body: unknown = req.body;
+    if (entry.validateBody && entry.validateFormBody) {
+      if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
+        return fail(reply, 400, 'body must be a JSON object');
+      }
+      body = { ...(body as object) };
+      const validate = isFormBody(req) ? entry.validateFormBody : entry.validateBody;
+      if (!validate(body)) return fail(reply, 400, describeSchemaError('body', validate.errors));
+    } else if (!isEmptyBody(body)) {
+      return fail(reply, 400, `${op.name} takes no body`);
+    } else {
+      body = {};
+    }
+
+    if (op.callerField) {
+      const named = (body as Record<string, unknown>)[op.callerField] ?? query[op.callerField];
+      if (typeof named !== 'string' || normaliseNorvuid(named) !== session.norvuid) {
+        return fail(reply, 401, `${op.callerField} is not the signed-in user`);
+      }
+    }
+    const person = await findPerson(db, session.norvuid);
+    if (!person || !person.empActive) return fail(reply, 401, 'The signed-in user is no longer active');
+    if (op.minRoleLevel !== undefined && (person.roleLvl === null || person.roleLvl > op.minRoleLevel)) {
+      return fail(reply, 403, 'not permitted for your role');
+    }
+    if (op.needsVerifiedDevice && !(await isDeviceVerified(db, session.deviceUuid))) {
+      return fail(reply, 403, 'device not verified');
+    }
+
+    try {
+      const result = await op.handler({
+        db,
+        config,
+        mailer,
+        session,
+        caller: person,
+        body,
+        query,
+        request: req,
+        reply,
+        log: req.log,
+      });
+      if (reply.sent) return reply;
+      return reply.send(result ?? {});
+    } catch (err) {
+      if (err instanceof OpError) return fail(reply, err.statusCode, err.message);
+      throw err;
+    }
+  }
+
+  const methods: ('GET' | 'POST' | 'PUT' | 'DELETE')[] = ['GET', 'POST', 'PUT', 'DELETE'];
+  app.route({ method: methods, url: `${CF_PREFIX}*`, handler: (req, reply) => serve('cf', req, reply) });
+  app.route({ method: methods, url: `${WF_PREFIX}*`, handler: (req, reply) => serve('wf', req, reply) });
+}

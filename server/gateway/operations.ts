@@ -1,0 +1,110 @@
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import type { JsonSchema, Operation } from './types.ts';
+import { userOperations } from '../ops/user.ts';
+import { dbBaseOperations } from '../ops/dbbase.ts';
+
+/**
+ * The gateway's operation table. Each operation is declared once in a module under server/ops/
+ * with its cf path, wf path, method, schemas and handler; add a new module's list here.
+ */
+export const operations: Operation[] = [...userOperations, ...dbBaseOperations];
+
+/** Query members every forward call may carry: the cache-busting time-stamp and the cf method selector. */
+const COMMON_QUERY = {
+  _dc: { type: 'string', pattern: '^[0-9]{1,20}$' },
+  method: { type: 'string', maxLength: 100 },
+};
+
+export interface CompiledOperation {
+  op: Operation;
+  validateBody: ValidateFunction | null;
+  /** Body validator that turns form-field texts into the declared types. */
+  validateFormBody: ValidateFunction | null;
+  validateQuery: ValidateFunction;
+}
+
+export interface OperationTable {
+  all: CompiledOperation[];
+  findCf(component: string, method: string | undefined): CompiledOperation | undefined;
+  findWf(path: string): CompiledOperation | undefined;
+}
+
+/** "user.cfc?method=register" → key "user.cfc?register" (lower case). */
+function cfKey(component: string, method: string | undefined): string {
+  return `${component.toLowerCase()}?${(method ?? '').toLowerCase()}`;
+}
+
+function parseCf(cf: string): { component: string; method: string } {
+  const q = cf.indexOf('?');
+  if (q < 0) return { component: cf, method: '' };
+  const params = new URLSearchParams(cf.slice(q + 1));
+  return { component: cf.slice(0, q), method: params.get('method') ?? '' };
+}
+
+/** Object schemas anywhere in an operation's schema must close their member list. */
+function assertClosed(schema: unknown, where: string): void {
+  if (!schema || typeof schema !== 'object') return;
+  const s = schema as Record<string, unknown>;
+  if ((s.type === 'object' || s.properties) && s.additionalProperties !== false) {
+    throw new Error(`${where}: object schemas must set additionalProperties: false`);
+  }
+  for (const v of Object.values(s)) {
+    if (Array.isArray(v)) v.forEach((x) => assertClosed(x, where));
+    else if (v && typeof v === 'object') assertClosed(v, where);
+  }
+}
+
+export function buildOperationTable(ops: Operation[] = operations): OperationTable {
+  const strict = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: true, strict: true });
+  const coercing = new Ajv({ allErrors: false, coerceTypes: true, useDefaults: true, strict: true });
+  const byCf = new Map<string, CompiledOperation>();
+  const byWf = new Map<string, CompiledOperation>();
+  const all: CompiledOperation[] = [];
+  for (const op of ops) {
+    if (op.body) assertClosed(op.body, `${op.name} body`);
+    if (op.query) assertClosed(op.query, `${op.name} query`);
+    const q = (op.query ?? { type: 'object', properties: {}, additionalProperties: false }) as JsonSchema & {
+      properties?: Record<string, unknown>;
+    };
+    const querySchema = { ...q, properties: { ...COMMON_QUERY, ...(q.properties ?? {}) } };
+    const compiled: CompiledOperation = {
+      op,
+      validateBody: op.body ? strict.compile(op.body) : null,
+      validateFormBody: op.body ? coercing.compile(op.body) : null,
+      validateQuery: coercing.compile(querySchema),
+    };
+    const { component, method } = parseCf(op.cf);
+    const ck = cfKey(component, method);
+    if (byCf.has(ck)) throw new Error(`Duplicate cf path ${op.cf} (${op.name})`);
+    if (byWf.has(op.wf)) throw new Error(`Duplicate wf path ${op.wf} (${op.name})`);
+    byCf.set(ck, compiled);
+    byWf.set(op.wf, compiled);
+    all.push(compiled);
+  }
+  return {
+    all,
+    findCf(component, method) {
+      return byCf.get(cfKey(component, method)) ?? byCf.get(cfKey(component, ''));
+    },
+    findWf(path) {
+      return byWf.get(path);
+    },
+  };
+}
+
+/** A clear message for the first schema error: "body.norvuid must NOT have more than 32 characters". */
+export function describeSchemaError(
+  where: 'body' | 'query',
+  errors: ErrorObject[] | null | undefined,
+): string {
+  const e = errors?.[0];
+  if (!e) return `Invalid ${where}`;
+  const path = e.instancePath ? `${where}${e.instancePath.replace(/\//g, '.')}` : where;
+  if (e.keyword === 'additionalProperties') {
+    return `${path} has an unexpected member "${String((e.params as { additionalProperty?: string }).additionalProperty)}"`;
+  }
+  if (e.keyword === 'required') {
+    return `${path} is missing "${String((e.params as { missingProperty?: string }).missingProperty)}"`;
+  }
+  return `${path} ${e.message ?? 'is invalid'}`;
+}

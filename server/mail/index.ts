@@ -1,0 +1,113 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { Config } from '../config.ts';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  /** "smtp" when SMTP_URL is set, else "outbox" (files under <dataDir>/outbox). */
+  readonly kind: 'smtp' | 'outbox';
+  send(message: MailMessage): Promise<void>;
+  close(): void;
+}
+
+/** Stored outbox entry (the .json sibling of each .eml file). */
+export interface OutboxEntry {
+  id: string;
+  date: string;
+  from: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export const OUTBOX_ID_RE = /^[0-9]{13}-[0-9a-f]{8}$/;
+
+export function outboxDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'outbox');
+}
+
+export function createMailer(config: Config): Mailer {
+  if (config.smtpUrl) {
+    const transport: Transporter = nodemailer.createTransport(config.smtpUrl);
+    return {
+      kind: 'smtp',
+      async send(m) {
+        await transport.sendMail({ from: config.mailFrom, to: m.to, subject: m.subject, text: m.text });
+      },
+      close() {
+        transport.close();
+      },
+    };
+  }
+  const dir = outboxDir(config);
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    kind: 'outbox',
+    async send(m) {
+      const info = await transport.sendMail({
+        from: config.mailFrom,
+        to: m.to,
+        subject: m.subject,
+        text: m.text,
+      });
+      const id = `${String(config.now()).padStart(13, '0')}-${randomBytes(4).toString('hex')}`;
+      const entry: OutboxEntry = {
+        id,
+        date: new Date(config.now()).toISOString(),
+        from: config.mailFrom,
+        to: m.to,
+        subject: m.subject,
+        text: m.text,
+      };
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      await fs.writeFile(path.join(dir, `${id}.eml`), info.message as Buffer, { mode: 0o600 });
+      // The .json file is written last: its presence marks a complete entry.
+      await fs.writeFile(path.join(dir, `${id}.json`), JSON.stringify(entry, null, 2), { mode: 0o600 });
+    },
+    close() {
+      transport.close();
+    },
+  };
+}
+
+/** Outbox entries, newest first. */
+export async function readOutbox(config: Pick<Config, 'dataDir'>): Promise<OutboxEntry[]> {
+  const dir = outboxDir(config);
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return [];
+  }
+  const ids = names
+    .filter((n) => n.endsWith('.json'))
+    .map((n) => n.slice(0, -5))
+    .filter((id) => OUTBOX_ID_RE.test(id))
+    .sort()
+    .reverse();
+  const out: OutboxEntry[] = [];
+  for (const id of ids) {
+    const e = await readOutboxEntry(config, id);
+    if (e) out.push(e);
+  }
+  return out;
+}
+
+export async function readOutboxEntry(
+  config: Pick<Config, 'dataDir'>,
+  id: string,
+): Promise<OutboxEntry | null> {
+  if (!OUTBOX_ID_RE.test(id)) return null;
+  try {
+    return JSON.parse(await fs.readFile(path.join(outboxDir(config), `${id}.json`), 'utf8')) as OutboxEntry;
+  } catch {
+    return null;
+  }
+}

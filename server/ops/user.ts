@@ -1,0 +1,111 @@
+import { defineOperation, OpError, type Operation } from '../gateway/types.ts';
+import { findPerson, normaliseNorvuid, userInfoRecord } from '../gateway/directory.ts';
+import { bindDevice } from '../gateway/sessions.ts';
+import { checkCode, issueCode, withdrawCode } from '../gateway/verification.ts';
+
+const norvuid = { type: 'string', minLength: 1, maxLength: 32 };
+const deviceUuid = { type: 'string', minLength: 1, maxLength: 128 };
+
+/** User info: who the caller is, with role and emulation right; binds the session to the device. */
+const register = defineOperation<{ norvuid: string; device_uuid: string }>({
+  name: 'user.register',
+  cf: 'user.cfc?method=register',
+  wf: 'user/register',
+  method: 'POST',
+  body: {
+    type: 'object',
+    required: ['norvuid', 'device_uuid'],
+    properties: { norvuid, device_uuid: deviceUuid },
+    additionalProperties: false,
+  },
+  callerField: 'norvuid',
+  needsVerifiedDevice: false,
+  async handler({ db, session, caller, body }) {
+    await bindDevice(db, session.tokenHash, body.device_uuid);
+    session.deviceUuid = body.device_uuid;
+    return { status: 200, data: [userInfoRecord(caller, true)] };
+  },
+});
+
+/** E-mails a new verification code to the caller's directory address. */
+const generateVerification = defineOperation<{ norvuid: string; email?: string; device_uuid: string }>({
+  name: 'user.genvercode',
+  cf: 'user.cfc?method=generateVerification',
+  wf: 'user/genvercode',
+  method: 'POST',
+  body: {
+    type: 'object',
+    required: ['norvuid', 'device_uuid'],
+    // `email` is accepted but never used: the code goes only to the address the directory holds.
+    properties: { norvuid, email: { type: 'string', maxLength: 254 }, device_uuid: deviceUuid },
+    additionalProperties: false,
+  },
+  callerField: 'norvuid',
+  needsVerifiedDevice: false,
+  async handler({ db, config, mailer, caller, body, log }) {
+    if (!caller.email) return { message: 'error' };
+    const issued = await issueCode(db, config, caller.norvuid, body.device_uuid);
+    if (!issued.ok) return { message: issued.reason === 'locked' ? 'locked' : 'error' };
+    try {
+      await mailer.send({
+        to: caller.email,
+        subject: 'Norv Velmora verification code',
+        text:
+          `Hello ${caller.fname},\n\nYour Norv Velmora verification code is:\n\n    ${issued.code}\n\n` +
+          `It can be used once and expires in ${config.codeMinutes} minutes.\n` +
+          `If you did not try to sign in, you can ignore this message.\n`,
+      });
+    } catch (err) {
+      log.warn({ err: { message: (err as Error).message } }, 'verification mail not sent');
+      await withdrawCode(db, caller.norvuid, body.device_uuid);
+      return { message: 'error' };
+    }
+    return { message: 'success' };
+  },
+});
+
+/** Checks a typed code; success verifies the device for every later sign-in on it. */
+const checkVerification = defineOperation<{ norvuid: string; device_uuid: string; ver_code: string }>({
+  name: 'user.checkvercode',
+  cf: 'user.cfc?method=checkVerification',
+  wf: 'user/checkvercode',
+  method: 'POST',
+  body: {
+    type: 'object',
+    required: ['norvuid', 'device_uuid', 'ver_code'],
+    properties: {
+      norvuid,
+      device_uuid: deviceUuid,
+      ver_code: { type: 'string', minLength: 1, maxLength: 64 },
+    },
+    additionalProperties: false,
+  },
+  callerField: 'norvuid',
+  needsVerifiedDevice: false,
+  async handler({ db, config, caller, body }) {
+    return { message: await checkCode(db, config, caller.norvuid, body.device_uuid, body.ver_code) };
+  },
+});
+
+/** Looks up another employee for emulation; only for callers allowed to emulate. */
+const getEmuUser = defineOperation<{ norvuid: string }>({
+  name: 'user.emu',
+  cf: 'user.cfc?method=getEmuUser',
+  wf: 'user/emu',
+  method: 'POST',
+  body: {
+    type: 'object',
+    required: ['norvuid'],
+    properties: { norvuid },
+    additionalProperties: false,
+  },
+  needsVerifiedDevice: true,
+  async handler({ db, caller, body }) {
+    if (!caller.canEmulate) throw new OpError(403, 'emulation not allowed');
+    const person = await findPerson(db, normaliseNorvuid(body.norvuid));
+    if (!person) return { status: 404, data: [], error: 'Unavailable NORVUID' };
+    return { status: 200, data: [userInfoRecord(person, false)] };
+  },
+});
+
+export const userOperations: Operation[] = [register, generateVerification, checkVerification, getEmuUser];

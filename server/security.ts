@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import type { Config } from './config.ts';
+
+export const EXPOSED_HEADERS = ['norvTygAuthToken'];
+export const ALLOWED_HEADERS = [
+  'norvTYGApplication',
+  'norvTYGTarget',
+  'norvTYGUser',
+  'norvTygAuthToken',
+  'norvTYGUserPassword',
+  'Content-Type',
+  'Accept',
+];
+
+export function contentSecurityPolicy(config: Config): string {
+  const connect = ["'self'", 'data:', ...config.corsOrigins, ...config.cspConnectSrc];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The UI components set inline styles; scripts stay strictly same-origin.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${[...new Set(connect)].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Security headers on every answer, and the CORS allow-list. */
+export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
+  const csp = contentSecurityPolicy(config);
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  });
+  const allowed = new Set(config.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !!origin && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ALLOWED_HEADERS,
+    exposedHeaders: EXPOSED_HEADERS,
+    credentials: false,
+    maxAge: 600,
+  });
+}
