@@ -1,0 +1,469 @@
+#!/usr/bin/env node
+/**
+ * Cold-start benchmark: the app's first screen against a blank app on the same stack, side by side in one run.
+ *
+ * Builds both, serves each through the reference server's static serving (precompressed .br/.gz siblings), then opens
+ * each N times in headless Chromium with a fresh context, the cache disabled, the CPU slowed 4x and the network at
+ * slow 4G (150 ms latency, 1.6 Mbit/s both ways). Prints the median time from navigation start to the first screen
+ * and the bytes over the wire by type, the ratios against the budget, and the scripts on the first screen's path.
+ *
+ *   node bench/start.mjs [--runs 5] [--no-build]
+ *
+ * It prints figures and exits 0; it is not a test.
+ */
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const APP_DIR = join(ROOT, 'dist');
+const BLANK_DIR = join(ROOT, 'bench', 'out', 'blank');
+
+const argv = process.argv.slice(2);
+const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || Number(process.env.BENCH_RUNS) || 5);
+const BUILD = !argv.includes('--no-build');
+
+const CPU_SLOWDOWN = 4;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 200000, uploadThroughput: 200000 };
+const BUDGET = { time: 1.25, bytes: 1.5 };
+const FIRST_SCREEN_TIMEOUT = 60000;
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  // requests a service worker makes are neither throttled nor counted by the protocol, so keep them out
+  serviceWorkers: 'block',
+};
+
+/**
+ * First-screen conditions, evaluated in the page on every animation frame from the start of the document.
+ * Each records performance.now() (milliseconds since navigation start) once its screen is rendered and visible.
+ */
+const TARGETS = {
+  app: {
+    label: 'app',
+    dir: APP_DIR,
+    probe: `(() => {
+      const wanted = 'Select Your Language';
+      const visible = (el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+        return el.checkVisibility ? el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) : true;
+      };
+      const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n.nodeValue && n.nodeValue.includes(wanted) && n.parentElement && visible(n.parentElement)) return true;
+      }
+      return false;
+    })()`,
+  },
+  blank: {
+    label: 'blank',
+    dir: BLANK_DIR,
+    probe: `(() => {
+      const buttons = [...document.querySelectorAll('ion-button.blank-button')];
+      if (buttons.length !== 8) return false;
+      return buttons.every((b) => {
+        if (!b.shadowRoot || !b.shadowRoot.querySelector('button')) return false;
+        const r = b.getBoundingClientRect();
+        if (r.width < 1 || r.height < 1 || r.top >= innerHeight) return false;
+        return b.checkVisibility ? b.checkVisibility({ opacityProperty: true, visibilityProperty: true }) : true;
+      });
+    })()`,
+  },
+};
+
+function probeScript(expr) {
+  return `(() => {
+    const check = () => {
+      let ok = false;
+      try { ok = ${expr}; } catch (e) {}
+      if (ok) { window.__benchFirstScreen = performance.now(); return; }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+function log(...a) {
+  console.error('[bench]', ...a);
+}
+
+function run(cmd, args, opts = {}) {
+  log('$', cmd, args.join(' '));
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], ...opts });
+  return r.status === 0;
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {}
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+function freePort() {
+  return new Promise((res, rej) => {
+    const s = createNetServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => res(port));
+    });
+  });
+}
+
+async function waitForHttp(url, child, timeoutMs = 60000) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (child && child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`no answer from ${url} within ${timeoutMs} ms`);
+}
+
+/** The reference server (server/main.ts through tsx) serving `staticDir` on a free loopback port. */
+async function startReferenceServer(staticDir) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmo-bench-'));
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: 'warn',
+      DEMO: '',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: false,
+  });
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr = (stderr + d).slice(-4000)));
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHttp(`${url}/`, child);
+  } catch (err) {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`${err.message}\n${stderr}`, { cause: err });
+  }
+  return {
+    url,
+    how: 'reference server (tsx server/main.ts)',
+    async close() {
+      if (child.exitCode === null) {
+        const gone = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Stand-in when server/main.ts is not there yet: serves the precompressed siblings the way the reference server does. */
+async function startFallbackServer(staticDir) {
+  const server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    let file = normalize(join(staticDir, pathname));
+    if (!file.startsWith(staticDir + sep) && file !== staticDir) return void res.writeHead(403).end();
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) return void res.writeHead(404).end('not found');
+    const accept = String(req.headers['accept-encoding'] || '');
+    const headers = {
+      'Content-Type': TYPES[extname(file)] || 'application/octet-stream',
+      Vary: 'Accept-Encoding',
+    };
+    let send = file;
+    if (/\bbr\b/.test(accept) && existsSync(file + '.br')) {
+      send = file + '.br';
+      headers['Content-Encoding'] = 'br';
+    } else if (/\bgzip\b/.test(accept) && existsSync(file + '.gz')) {
+      send = file + '.gz';
+      headers['Content-Encoding'] = 'gzip';
+    }
+    headers['Content-Length'] = statSync(send).size;
+    res.writeHead(200, headers);
+    createReadStream(send).pipe(res);
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${server.address().port}`,
+    how: 'stand-in static server (server/main.ts missing)',
+    close: () => new Promise((r) => server.close(r)),
+  };
+}
+
+function startServing(staticDir) {
+  return existsSync(join(ROOT, 'server', 'main.ts'))
+    ? startReferenceServer(staticDir)
+    : startFallbackServer(staticDir);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+function classify(type, mimeType, url) {
+  if (/wasm/i.test(mimeType) || /\.wasm(\?|$)/.test(url)) return 'wasm';
+  if (type === 'Script' || /javascript|ecmascript/i.test(mimeType)) return 'script';
+  if (type === 'Stylesheet' || /text\/css/i.test(mimeType)) return 'style';
+  return 'other';
+}
+
+/** One cold start: returns the time to the first screen and what went over the wire until then. */
+async function coldStart(browser, url, target) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(probeScript(target.probe));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const requests = new Map();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      const r = requests.get(e.requestId) ?? { url: e.request.url, started: e.timestamp };
+      r.url = e.request.url;
+      r.started = Math.min(r.started, e.timestamp);
+      if (e.type) r.type = e.type;
+      requests.set(e.requestId, r);
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const r = requests.get(e.requestId);
+      if (!r) return;
+      r.type = e.type;
+      r.mimeType = e.response.mimeType;
+      r.status = e.response.status;
+      r.encoding = e.response.headers?.['content-encoding'] ?? e.response.headers?.['Content-Encoding'] ?? '';
+      r.fromCache = e.response.fromDiskCache || e.response.fromServiceWorker;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) r.bytes = e.encodedDataLength;
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) r.failed = e.errorText || 'failed';
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const errors = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await page.goto(url, { waitUntil: 'commit', timeout: FIRST_SCREEN_TIMEOUT });
+    const handle = await page.waitForFunction(() => window.__benchFirstScreen, undefined, {
+      timeout: FIRST_SCREEN_TIMEOUT,
+      polling: 100,
+    });
+    const firstScreen = await handle.jsonValue();
+
+    // Requests started before the first screen was up belong to its path; let those finish before counting.
+    const doc = [...requests.values()].sort((a, b) => a.started - b.started)[0];
+    const cutoff = doc.started + firstScreen / 1000;
+    const onPath = () => [...requests.values()].filter((r) => r.started <= cutoff);
+    const end = Date.now() + 30000;
+    while (onPath().some((r) => r.bytes === undefined && !r.failed) && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const bytes = { script: 0, style: 0, wasm: 0, other: 0, total: 0 };
+    const scripts = [];
+    const others = [];
+    for (const r of onPath()) {
+      const kind = classify(r.type, r.mimeType ?? '', r.url);
+      const n = r.bytes ?? 0;
+      bytes[kind] += n;
+      bytes.total += n;
+      const entry = { url: new URL(r.url).pathname, bytes: n, encoding: r.encoding, kind, status: r.status };
+      if (kind === 'script') scripts.push(entry);
+      else others.push(entry);
+    }
+    const encodings = [...new Set(onPath().map((r) => r.encoding || 'identity'))];
+    return { firstScreen, bytes, scripts, others, requests: onPath().length, encodings, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+const ms = (n) => Math.round(n) + ' ms';
+const pad = (s, w) => String(s).padEnd(w);
+const lpad = (s, w) => String(s).padStart(w);
+
+async function measure(browser, name) {
+  const target = TARGETS[name];
+  if (!existsSync(join(target.dir, 'index.html'))) {
+    log(`${name}: ${target.dir}/index.html is missing; skipped`);
+    return undefined;
+  }
+  const serving = await startServing(target.dir);
+  log(`${name}: served by ${serving.how} at ${serving.url}`);
+  const runs = [];
+  try {
+    // one unmeasured load warms the server (tsx compile caches, file system) without warming the browser
+    await fetch(`${serving.url}/`).catch(() => {});
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        const r = await coldStart(browser, `${serving.url}/`, target);
+        runs.push(r);
+        log(`${name} run ${i + 1}: ${ms(r.firstScreen)}, ${kb(r.bytes.total)} in ${r.requests} requests`);
+        for (const e of r.errors) log(`${name} page error: ${e}`);
+      } catch (err) {
+        log(`${name} run ${i + 1} failed: ${err.message.split('\n')[0]}`);
+      }
+    }
+  } finally {
+    await serving.close();
+  }
+  if (!runs.length) return { name, failed: true, how: serving.how };
+  const pick = (f) => median(runs.map(f));
+  return {
+    name,
+    how: serving.how,
+    runs: runs.length,
+    time: pick((r) => r.firstScreen),
+    bytes: Object.fromEntries(
+      ['script', 'style', 'wasm', 'other', 'total'].map((k) => [k, pick((r) => r.bytes[k])]),
+    ),
+    scripts: runs[runs.length - 1].scripts,
+    others: runs[runs.length - 1].others,
+    dir: target.dir,
+    encodings: runs[runs.length - 1].encodings,
+  };
+}
+
+function report(app, blank) {
+  const rows = [
+    ['time to first screen', (x) => ms(x.time), 'time'],
+    ['script', (x) => kb(x.bytes.script), 'script'],
+    ['style', (x) => kb(x.bytes.style), 'style'],
+    ['wasm', (x) => kb(x.bytes.wasm), 'wasm'],
+    ['other', (x) => kb(x.bytes.other), 'other'],
+    ['bytes total', (x) => kb(x.bytes.total), 'total'],
+  ];
+  const ok = (x) => x && !x.failed;
+  const value = (x, key) => (key === 'time' ? x.time : x.bytes[key]);
+  const out = [];
+  out.push('');
+  out.push(
+    `Cold start, median of ${RUNS} runs (phone 390x844, CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms latency, ` +
+      `${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s, cache disabled)`,
+  );
+  out.push('');
+  out.push(`${pad('', 22)}${lpad('app', 12)}${lpad('blank', 12)}${lpad('ratio', 9)}  budget`);
+  for (const [label, fmt, key] of rows) {
+    const a = ok(app) ? fmt(app) : '-';
+    const b = ok(blank) ? fmt(blank) : '-';
+    let ratio = '';
+    let verdict = '';
+    if (ok(app) && ok(blank) && value(blank, key) > 0) {
+      const q = value(app, key) / value(blank, key);
+      ratio = q.toFixed(2) + 'x';
+      const limit = key === 'time' ? BUDGET.time : key === 'total' ? BUDGET.bytes : undefined;
+      if (limit) verdict = q <= limit ? `<= ${limit}x ok` : `<= ${limit}x OVER BUDGET`;
+    } else if (ok(app) && ok(blank) && value(app, key) > 0) {
+      ratio = 'n/a';
+    }
+    out.push(`${pad(label, 22)}${lpad(a, 12)}${lpad(b, 12)}${lpad(ratio, 9)}  ${verdict}`);
+  }
+  for (const x of [app, blank]) {
+    if (!x) continue;
+    out.push('');
+    if (x.failed) {
+      out.push(`${x.name}: every run failed (${x.how})`);
+      continue;
+    }
+    out.push(`${x.name}: ${x.runs} runs, ${x.how}, content encodings: ${x.encodings.join(', ')}`);
+    out.push(`  scripts on the first screen's path:`);
+    for (const s of x.scripts)
+      out.push(`    ${lpad(kb(s.bytes), 10)}  ${s.url}${s.encoding ? ` (${s.encoding})` : ''}`);
+    const loaded = new Set(x.scripts.map((s) => s.url.split('/').pop()));
+    const assets = join(x.dir, 'assets');
+    const lazy = existsSync(assets)
+      ? readdirSync(assets).filter((n) => /\.m?js$/.test(n) && !loaded.has(n))
+      : [];
+    out.push(`  scripts built but not on that path: ${lazy.length ? lazy.join(', ') : 'none'}`);
+    out.push(`  other requests on that path:`);
+    for (const o of x.others) {
+      const enc = o.encoding ? ` (${o.encoding})` : '';
+      out.push(`    ${lpad(kb(o.bytes), 10)}  ${o.kind.padEnd(6)} ${o.status ?? '-'}  ${o.url}${enc}`);
+    }
+  }
+  if (!ok(app)) out.push('', 'app: no figures (build the client first: npm run build)');
+  console.log(out.join('\n'));
+}
+
+async function main() {
+  if (BUILD) {
+    if (existsSync(join(ROOT, 'index.html'))) {
+      if (!run('npx', ['vite', 'build'])) log('app build failed; measuring whatever dist/ holds');
+    } else {
+      log('no index.html at the repository root yet; measuring whatever dist/ holds');
+    }
+    if (!run('npx', ['vite', 'build', '--config', 'bench/blank/vite.config.ts'])) log('blank build failed');
+  }
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  try {
+    const blank = await measure(browser, 'blank');
+    const app = await measure(browser, 'app');
+    report(app, blank);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error('[bench] failed:', err?.stack ?? err);
+    process.exit(0);
+  },
+);

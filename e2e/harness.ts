@@ -1,0 +1,372 @@
+/**
+ * Shared plumbing for the browser tests: the reference server started in-process on a free loopback port with a
+ * fresh data folder and the demo directory, headless Chromium, phone/tablet pages and a few Ionic-aware helpers.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST_DIR = join(REPO_ROOT, 'dist');
+
+/** Password of the seeded demo users in every test server. */
+export const DEMO_PASSWORD = 'Test-Demo-Pass-2024';
+/** The seeded demo user ids, lowest role level first. */
+export const DEMO_USERS = ['ab001a', 'ab002a', 'ab003a', 'ab004a', 'ab005a'] as const;
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+  /** Newest mail in the outbox, optionally only mail whose recipient contains `to`. */
+  latestMail(to?: string): Promise<Mail | undefined>;
+  /** The verification code in the newest mail to the user `norvuid`. */
+  latestCode(norvuid: string): Promise<string | undefined>;
+  db: any;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Server
+
+export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<TestServer> {
+  const staticDir = opts.env?.STATIC_DIR ?? DIST_DIR;
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    throw new Error(`No built app in ${staticDir} (index.html is missing): run npm run build first`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
+  const { loadConfig } = await import('../server/config.ts');
+  const { buildServer } = await import('../server/app.ts');
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DEMO: '1',
+    DEMO_PASSWORD,
+    STATIC_DIR: staticDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    ...opts.env,
+  });
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await buildServer(config);
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await ensureDemoSeeded(app.velmo.db);
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const url = address.replace('://localhost', '://127.0.0.1').replace(/\/$/, '');
+    const db = app.velmo.db;
+    const latestMail = async (to?: string) => findLatestMail(join(config.dataDir, 'outbox'), to);
+    const latestCode = async (norvuid: string) => {
+      const person = await db
+        .selectFrom('people')
+        .select(['email'])
+        .where('norvuid', '=', norvuid)
+        .executeTakeFirst()
+        .catch(() => undefined);
+      const mail = (person?.email && (await latestMail(person.email))) || (await latestMail(norvuid));
+      return mail ? (extractCode(mail.text) ?? extractCode(mail.subject)) : undefined;
+    };
+    return { url, dataDir: config.dataDir, close, latestMail, latestCode, db };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+/** Demo mode seeds the directory while the server is built; fail early and clearly when it did not. */
+async function ensureDemoSeeded(db: any): Promise<void> {
+  const seeded = await db
+    .selectFrom('people')
+    .select('norvuid')
+    .where('norvuid', '=', DEMO_USERS[0])
+    .executeTakeFirst()
+    .catch(() => undefined);
+  if (!seeded) throw new Error(`The demo directory was not seeded (no ${DEMO_USERS[0]}); is DEMO mode on?`);
+}
+
+/** Finds the nine-character code (capital letters and digits) that follows the word "code" in a mail. */
+export function extractCode(text: string): string | undefined {
+  for (const m of text.matchAll(/code/gi)) {
+    const found = /(?<![A-Za-z0-9])([A-Z0-9]{9})(?![A-Za-z0-9])/.exec(text.slice(m.index + m[0].length));
+    if (found) return found[1];
+  }
+  return undefined;
+}
+
+function findLatestMail(dir: string, to?: string): Mail | undefined {
+  if (!existsSync(dir)) return undefined;
+  const names = readdirSync(dir);
+  // The server writes <id>.eml then <id>.json; the .json marks a complete entry, so read those when there are any.
+  const jsonNames = names.filter((n) => n.endsWith('.json'));
+  const files = (jsonNames.length ? jsonNames : names)
+    .map((name) => join(dir, name))
+    .map((p) => ({ p, st: statSync(p, { bigint: true }) }))
+    .filter(({ st }) => st.isFile())
+    // newest first; ids start with a millisecond time stamp, so the name breaks ties
+    .sort((a, b) =>
+      b.st.mtimeNs > a.st.mtimeNs ? 1 : b.st.mtimeNs < a.st.mtimeNs ? -1 : b.p.localeCompare(a.p),
+    );
+  const want = to?.toLowerCase();
+  for (const { p } of files) {
+    const mail = parseMailFile(readFileSync(p, 'utf8'));
+    if (!mail) continue;
+    if (
+      !want ||
+      mail.to.toLowerCase().includes(want) ||
+      (!mail.to && mail.text.toLowerCase().includes(want))
+    ) {
+      return mail;
+    }
+  }
+  return undefined;
+}
+
+/** Reads one outbox file: a JSON envelope ({ to, subject, text } or nodemailer's JSON transport) or an RFC 822 message. */
+export function parseMailFile(raw: string): Mail | undefined {
+  const trimmed = raw.trim();
+  if (trimmed.startsWith('{')) {
+    try {
+      const j = JSON.parse(trimmed);
+      const to = addressText(j.to ?? j.envelope?.to ?? j.headers?.to);
+      const subject = String(j.subject ?? j.headers?.subject ?? '');
+      let text = typeof j.text === 'string' ? j.text : '';
+      if (!text && typeof j.html === 'string') text = j.html.replace(/<[^>]+>/g, ' ');
+      if (!text && typeof j.message === 'string') {
+        const inner = parseRfc822(j.message);
+        return { to: to || inner.to, subject: subject || inner.subject, text: inner.text };
+      }
+      return { to, subject, text };
+    } catch {
+      return undefined;
+    }
+  }
+  const m = parseRfc822(raw);
+  return { to: m.to, subject: m.subject, text: m.text };
+}
+
+function addressText(v: unknown): string {
+  if (!v) return '';
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v)) return v.map(addressText).join(', ');
+  if (typeof v === 'object') {
+    const o = v as any;
+    if (Array.isArray(o.value)) return addressText(o.value);
+    return String(o.address ?? o.text ?? '');
+  }
+  return String(v);
+}
+
+function parseRfc822(raw: string): Mail {
+  const src = raw.replace(/\r\n/g, '\n');
+  const split = src.indexOf('\n\n');
+  const head = split >= 0 ? src.slice(0, split) : src;
+  const body = split >= 0 ? src.slice(split + 2) : '';
+  const headers = parseHeaders(head);
+  const to = decodeWords(headers['to'] ?? '');
+  const subject = decodeWords(headers['subject'] ?? '');
+  return { to, subject, text: decodeBody(headers, body) };
+}
+
+function parseHeaders(head: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of head.replace(/\n[ \t]+/g, ' ').split('\n')) {
+    const i = line.indexOf(':');
+    if (i > 0) out[line.slice(0, i).trim().toLowerCase()] ??= line.slice(i + 1).trim();
+  }
+  return out;
+}
+
+function decodeBody(headers: Record<string, string>, body: string): string {
+  const type = headers['content-type'] ?? 'text/plain';
+  const boundary = /boundary="?([^";]+)"?/i.exec(type)?.[1];
+  if (/^multipart\//i.test(type) && boundary) {
+    const parts = body.split(`--${boundary}`).slice(1);
+    const texts = parts
+      .filter((p) => !p.startsWith('--'))
+      .map((p) => {
+        const part = p.replace(/^\n/, '');
+        const i = part.indexOf('\n\n');
+        const h = parseHeaders(i >= 0 ? part.slice(0, i) : part);
+        return { h, text: decodeBody(h, i >= 0 ? part.slice(i + 2) : '') };
+      });
+    const plain = texts.find((t) => /text\/plain/i.test(t.h['content-type'] ?? 'text/plain'));
+    return (plain ?? texts[0])?.text ?? '';
+  }
+  const enc = (headers['content-transfer-encoding'] ?? '').toLowerCase();
+  let text = body;
+  if (enc === 'base64') text = Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  else if (enc === 'quoted-printable') text = decodeQuotedPrintable(body);
+  if (/text\/html/i.test(type)) text = text.replace(/<[^>]+>/g, ' ');
+  return text.trim();
+}
+
+function decodeQuotedPrintable(s: string): string {
+  const bytes: number[] = [];
+  const src = s.replace(/=\n/g, '');
+  for (let i = 0; i < src.length; i++) {
+    if (src[i] === '=' && /^[0-9A-F]{2}$/i.test(src.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(src.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(src[i], 'utf8'));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+function decodeWords(s: string): string {
+  return s.replace(/=\?([^?]+)\?([BQ])\?([^?]*)\?=/gi, (_all, _cs, enc: string, data: string) =>
+    enc.toUpperCase() === 'B'
+      ? Buffer.from(data, 'base64').toString('utf8')
+      : decodeQuotedPrintable(data.replace(/_/g, ' ')),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Browser
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {}
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const TABLET_UA =
+  'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
+
+/** Errors the page reported, per page, so a test can assert there were none. */
+export const pageErrors = new WeakMap<Page, string[]>();
+
+export async function newPage(browser: Browser, device: 'phone' | 'tablet' = 'phone'): Promise<Page> {
+  const context: BrowserContext = await browser.newContext(
+    device === 'phone'
+      ? {
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+          userAgent: PHONE_UA,
+          deviceScaleFactor: 2,
+        }
+      : {
+          viewport: { width: 820, height: 1180 },
+          isMobile: false,
+          hasTouch: true,
+          userAgent: TABLET_UA,
+          deviceScaleFactor: 2,
+        },
+  );
+  // tsx/esbuild wrap named functions in __name(...); functions handed to page.evaluate need it in the page too
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+  const page = await context.newPage();
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const text = msg.text();
+    // the browser's own favicon probe is not the app's doing
+    if (/\/favicon\.ico(\?|$)/.test(msg.location().url ?? '')) return;
+    errors.push(text);
+    console.error(`[page console error] ${text}`);
+  });
+  page.on('pageerror', (err) => {
+    errors.push(String(err?.stack ?? err));
+    console.error(`[page error] ${String(err?.stack ?? err)}`);
+  });
+  page.on('close', () => void context.close().catch(() => {}));
+  return page;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Page helpers (Playwright's locators pierce open shadow roots, so Ionic's components are reachable)
+
+export async function waitForText(page: Page, text: string | RegExp, timeout = 15000): Promise<void> {
+  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Taps the visible button (ion-button, button, ion-item button, alert button) whose text is `text`. */
+export async function tapButton(page: Page, text: string | RegExp, timeout = 15000): Promise<void> {
+  const exact = typeof text === 'string' ? new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`, 'i') : text;
+  const byRole = page.getByRole('button', { name: exact }).filter({ visible: true });
+  const byTag = page
+    .locator('ion-button, button, [role=button], ion-item[button]', { hasText: exact })
+    .filter({ visible: true });
+  const target = byRole.or(byTag).first();
+  await target.waitFor({ state: 'visible', timeout });
+  await target.click({ timeout });
+}
+
+/** Header and message of the open alert, "header\nmessage" (waits for one to be presented). */
+export async function alertText(page: Page, timeout = 15000): Promise<string> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.waitFor({ state: 'visible', timeout });
+  const [header, sub, message] = await alert.evaluate((el) => {
+    const text = (sel: string) => (el.querySelector(sel) as HTMLElement | null)?.innerText ?? '';
+    return [text('.alert-title'), text('.alert-sub-title'), text('.alert-message')];
+  });
+  return [header, sub, message]
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join('\n');
+}
+
+/** Taps a button of the open alert and waits until the alert has gone. */
+export async function dismissAlert(page: Page, button = 'OK', timeout = 15000): Promise<void> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.waitFor({ state: 'visible', timeout });
+  const handle = await alert.elementHandle();
+  await alert
+    .locator('button.alert-button')
+    .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(button)}\\s*$`, 'i') })
+    .first()
+    .click({ timeout });
+  if (handle) {
+    await page.waitForFunction((el) => !el.isConnected || el.classList.contains('overlay-hidden'), handle, {
+      timeout,
+    });
+  }
+}
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
