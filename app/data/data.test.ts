@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Model, convertField, type FieldDef } from './Model.ts';
+import { Store } from './Store.ts';
+import { Stores } from './StoreManager.ts';
+import { parseDate, formatDate } from './dates.ts';
+
+describe('field conversion', () => {
+  it.each<[FieldDef['type'], unknown, unknown]>([
+    ['int', '42', 42],
+    ['int', '', null],
+    ['int', 'x', null],
+    ['int', 3.9, 3],
+    ['float', '56.5', 56.5],
+    ['float', null, null],
+    ['boolean', 'true', true],
+    ['boolean', 0, false],
+    ['boolean', '1', true],
+    ['boolean', 'false', false],
+    ['boolean', '', null],
+    ['string', null, ''],
+    ['string', 12, '12'],
+    ['auto', undefined, null],
+    ['auto', { a: 1 }, { a: 1 }],
+    ['date', '', null],
+    ['date', 'not a date', null],
+  ])('%s %j → %j', (type, v, out) => expect(convertField({ name: 'f', type }, v)).toEqual(out));
+
+  it('reads and writes the gateway date-time format, rejecting impossible dates', () => {
+    const d = parseDate('02/29/2024 07:08:09')!;
+    expect(d).toEqual(new Date(2024, 1, 29, 7, 8, 9));
+    expect(formatDate(d)).toBe('02/29/2024 07:08:09');
+    expect(formatDate(d, 'n/j/Y')).toBe('2/29/2024');
+    expect(parseDate('02/30/2023 00:00:00')).toBeUndefined();
+    expect(parseDate('2/3/2023 00:00:00')).toBeUndefined();
+    expect(convertField({ name: 'd', type: 'date', dateFormat: 'm/d/Y H:i:s' }, '12/01/2023 10:00:00')).toEqual(new Date(2023, 11, 1, 10));
+  });
+});
+
+class User extends Model {
+  static override fields: FieldDef[] = [
+    { name: 'id', type: 'int' },
+    { name: 'name', type: 'string' },
+    { name: 'role_lvl', type: 'int' },
+    { name: 'role_name', type: 'string' },
+  ];
+}
+
+describe('stores', () => {
+  it('sort stably, group with ordered groups, find by exact value and announce changes', async () => {
+    const store = new Store<User>({
+      storeId: 'users',
+      model: User,
+      grouper: { property: 'role_name', sortProperty: 'role_lvl' },
+      sorters: [{ property: 'role_lvl' }],
+      data: [
+        { id: 1, name: 'd', role_lvl: 4, role_name: 'Site Mgr' },
+        { id: 10, name: 'a', role_lvl: 2, role_name: 'Administrator' },
+        { id: 3, name: 'c', role_lvl: 4, role_name: 'Site Mgr' },
+        { id: 4, name: 'b', role_lvl: 1, role_name: 'Developer' },
+      ],
+    });
+    expect(Stores.lookup('users')).toBe(store);
+    expect(store.getGroups().map((g) => [g.name, g.children.map((r) => r.getId())])).toEqual([
+      ['Developer', [4]],
+      ['Administrator', [10]],
+      ['Site Mgr', [1, 3]],
+    ]);
+    expect(store.findRecord('id', 1)!.get('name')).toBe('d'); // not 10
+    expect(store.findRecord('id', '10')!.get('name')).toBe('a');
+    expect(store.getById(3)!.get('name')).toBe('c');
+    const events = vi.fn();
+    store.on('change', (_s, kind) => events(kind));
+    await store.add({ id: 5, name: 'e', role_lvl: 3, role_name: 'Event Mgr' });
+    await store.getById(5)!.set('name', 'E');
+    await store.remove(store.getById(5)!);
+    store.filterBy((r) => r.get('role_lvl') === 4);
+    expect(store.getCount()).toBe(2);
+    store.clearFilter();
+    await store.removeAll();
+    expect(events.mock.calls.map((c) => c[0])).toEqual(['add', 'update', 'remove', 'refresh', 'refresh', 'clear']);
+    expect(store.getCount()).toBe(0);
+  });
+});

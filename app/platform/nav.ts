@@ -1,0 +1,346 @@
+/**
+ * Screen-layer building blocks: the navigation view (a stack of screens under one shared navigation bar, on
+ * ion-nav) and the side menu (ion-menu, type "push").
+ *
+ * The stack is also kept here, synchronously: getActiveItem()/getItems() answer at once while ion-nav's
+ * transitions complete later. All ion-nav operations run one after the other on a promise chain.
+ */
+import { LitElement, html, nothing, type PropertyDeclarations, type TemplateResult } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { chevronBack } from 'ionicons/icons';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { initIonic } from './ionic.ts';
+
+import { LOCALE_APPLIED_EVENT, TITLE_CHANGE_EVENT } from './events.ts';
+
+export { LOCALE_APPLIED_EVENT, TITLE_CHANGE_EVENT };
+
+let navDefined = false;
+export function defineNavElements(): void {
+  if (navDefined || typeof customElements === 'undefined') return;
+  navDefined = true;
+  initIonic();
+  defineNav();
+  defineHeader();
+  defineToolbar();
+  defineTitle();
+  defineButtons();
+  defineButton();
+  defineIcon();
+}
+
+/** The view alias of a screen: its class's static `alias`, an own `alias`, or its tag without the `velmo-` prefix. */
+export function aliasOf(screen: HTMLElement): string {
+  const own = (screen as { alias?: unknown }).alias;
+  if (typeof own === 'string' && own) return own;
+  const stat = (screen.constructor as { alias?: unknown }).alias;
+  if (typeof stat === 'string' && stat) return stat;
+  return screen.tagName.toLowerCase().replace(/^velmo-/, '');
+}
+
+type ActiveChange = (entered: HTMLElement | undefined, left: HTMLElement | undefined) => void;
+
+interface IonNavLike extends HTMLElement {
+  push(c: HTMLElement, props?: unknown, opts?: unknown): Promise<boolean>;
+  pop(opts?: unknown): Promise<boolean>;
+  popTo(i: number, opts?: unknown): Promise<boolean>;
+  setRoot(c: HTMLElement, props?: unknown, opts?: unknown): Promise<boolean>;
+  componentOnReady?: () => Promise<unknown>;
+  swipeGesture?: boolean;
+  animated?: boolean;
+}
+
+type LitCtor = new (...args: any[]) => LitElement;
+
+/**
+ * Adds the navigation view behaviour to a Lit element class (light DOM). `NavigationView` below is the mixin applied
+ * to LitElement; a screen base class (for example a localised view) can take the mixin directly.
+ */
+export function NavigationMixin<B extends LitCtor>(Base: B) {
+  class Nav extends Base {
+    static properties: PropertyDeclarations = {
+      defaultBackButtonText: { type: String },
+    };
+
+    /** Caption of the back button shown on every screen above the root. */
+    defaultBackButtonText = 'Back';
+    /** Animate push/pop. */
+    navAnimated = true;
+
+    _stack: HTMLElement[] = [];
+    _navEl: IonNavLike | undefined;
+    _chain: Promise<unknown> = Promise.resolve();
+    _ready: Promise<void> | undefined;
+    _readyResolve: (() => void) | undefined;
+    _listeners: ActiveChange[] = [];
+
+    override createRenderRoot(): HTMLElement {
+      return this;
+    }
+
+    override connectedCallback(): void {
+      defineNavElements();
+      this.classList.add('velmo-navigationview');
+      Object.assign(this.style, {
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        overflow: 'hidden',
+      });
+      this.addEventListener(TITLE_CHANGE_EVENT, this._onTitle);
+      this.addEventListener(LOCALE_APPLIED_EVENT, this._onTitle);
+      super.connectedCallback();
+    }
+
+    override disconnectedCallback(): void {
+      this.removeEventListener(TITLE_CHANGE_EVENT, this._onTitle);
+      this.removeEventListener(LOCALE_APPLIED_EVENT, this._onTitle);
+      super.disconnectedCallback();
+    }
+
+    _onTitle = (): void => {
+      this.requestUpdate();
+    };
+
+    /** The ion-nav element, made once. */
+    _nav(): IonNavLike {
+      if (!this._navEl) {
+        const el = document.createElement('ion-nav') as IonNavLike;
+        el.swipeGesture = false; // every pop goes through pop() so the stack here stays right
+        el.style.flex = '1 1 auto';
+        el.style.position = 'relative';
+        el.addEventListener('ionNavDidChange', () => this.requestUpdate());
+        this._navEl = el;
+      }
+      return this._navEl;
+    }
+
+    _whenReady(): Promise<void> {
+      if (!this._ready) {
+        this._ready = new Promise<void>((res) => (this._readyResolve = res));
+      }
+      return this._ready;
+    }
+
+    protected override firstUpdated(changed: Map<PropertyKey, unknown>): void {
+      super.firstUpdated?.(changed);
+      const nav = this._nav();
+      void this._whenReady();
+      const done = () => this._readyResolve?.();
+      if (typeof nav.componentOnReady === 'function') void nav.componentOnReady().then(done, done);
+      else done();
+    }
+
+    /** Runs one ion-nav operation after the previous ones; never rejects. */
+    _queue(op: (nav: IonNavLike) => Promise<unknown>): Promise<void> {
+      const run = this._chain.then(() => this._whenReady()).then(() => op(this._nav()));
+      this._chain = run.catch(() => undefined);
+      return run.then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+
+    _opts(): { animated: boolean } {
+      return { animated: this.navAnimated };
+    }
+
+    _notify(entered: HTMLElement | undefined, left: HTMLElement | undefined): void {
+      this.requestUpdate();
+      for (const l of [...this._listeners]) {
+        try {
+          l(entered, left);
+        } catch (e) {
+          console.error(e);
+        }
+      }
+    }
+
+    _discard(screens: HTMLElement[]): void {
+      for (const s of screens) {
+        if (this._stack.includes(s)) continue;
+        if ((s as { keepAlive?: boolean }).keepAlive) {
+          s.remove();
+          continue;
+        }
+        const d = (s as { destroy?: () => void }).destroy;
+        if (typeof d === 'function') d.call(s);
+        else s.remove();
+      }
+    }
+
+    /** Makes the screen the active one. A screen already in the stack is not added twice: the stack goes back to it. */
+    push(screen: HTMLElement): Promise<void> {
+      const at = this._stack.indexOf(screen);
+      if (at === this._stack.length - 1 && at >= 0) return this._queue(async () => undefined);
+      if (at >= 0) return this._popToIndex(at);
+      const left = this.getActiveItem();
+      this._stack.push(screen);
+      this._notify(screen, left);
+      return this._queue((nav) => nav.push(screen, null, this._opts()));
+    }
+
+    /** Back one screen; with an alias, back to the nearest screen below the active one with that view alias. */
+    pop(alias?: string): Promise<void> {
+      if (this._stack.length <= 1) return this._queue(async () => undefined);
+      if (alias === undefined || alias === null || alias === '')
+        return this._popToIndex(this._stack.length - 2);
+      for (let i = this._stack.length - 2; i >= 0; i--) {
+        if (aliasOf(this._stack[i]) === alias) return this._popToIndex(i);
+      }
+      return this._queue(async () => undefined);
+    }
+
+    _popToIndex(i: number): Promise<void> {
+      const left = this.getActiveItem();
+      const removed = this._stack.splice(i + 1);
+      this._notify(this.getActiveItem(), left);
+      const p = this._queue((nav) =>
+        removed.length === 1 && i === this._stack.length - 1
+          ? nav.pop(this._opts())
+          : nav.popTo(i, this._opts()),
+      );
+      return p.then(() => this._discard(removed));
+    }
+
+    /** Replaces the whole stack by one root screen. */
+    setRoot(screen: HTMLElement): Promise<void> {
+      const left = this.getActiveItem();
+      const old = this._stack.filter((s) => s !== screen);
+      this._stack = [screen];
+      if (left !== screen) this._notify(screen, left);
+      return this._queue((nav) => nav.setRoot(screen, null, { animated: false })).then(() =>
+        this._discard(old),
+      );
+    }
+
+    getActiveItem(): HTMLElement | undefined {
+      return this._stack[this._stack.length - 1];
+    }
+
+    getItems(): HTMLElement[] {
+      return [...this._stack];
+    }
+
+    /** Called with (entered, left) on every change of the active screen. Returns an unsubscribe function. */
+    onActiveItemChange(cb: ActiveChange): () => void {
+      this._listeners.push(cb);
+      return () => {
+        this._listeners = this._listeners.filter((l) => l !== cb);
+      };
+    }
+
+    /** Re-renders the navigation bar (after a screen's title changed). */
+    refreshTitle(): void {
+      this.requestUpdate();
+    }
+
+    /** Extra buttons at the start of the bar (after the back button). */
+    renderStartButtons(): TemplateResult | typeof nothing {
+      return nothing;
+    }
+
+    /** Extra buttons at the end of the bar. */
+    renderEndButtons(): TemplateResult | typeof nothing {
+      return nothing;
+    }
+
+    /** The title shown in the bar: the active screen's `title` (trusted HTML: locale texts and settings). */
+    activeTitle(): string {
+      const t = (this.getActiveItem() as { title?: unknown } | undefined)?.title;
+      return typeof t === 'string' ? t : '';
+    }
+
+    override render(): TemplateResult {
+      const showBack = this._stack.length > 1;
+      return html`
+        <ion-header class="velmo-navbar">
+          <ion-toolbar>
+            <ion-buttons slot="start">
+              ${
+                showBack
+                  ? html`<ion-button
+                      class="velmo-back-button"
+                      style="min-height:44px;min-width:44px"
+                      @click=${(e: Event) => {
+                        e.stopPropagation();
+                        void this.pop();
+                      }}
+                      ><ion-icon slot="start" .icon=${chevronBack}></ion-icon
+                      >${this.defaultBackButtonText}</ion-button
+                    >`
+                  : nothing
+              }
+              ${this.renderStartButtons()}
+            </ion-buttons>
+            <ion-title>${unsafeHTML(this.activeTitle())}</ion-title>
+            <ion-buttons slot="end">${this.renderEndButtons()}</ion-buttons>
+          </ion-toolbar>
+        </ion-header>
+        ${this._nav()}
+      `;
+    }
+  }
+  return Nav;
+}
+
+export class NavigationView extends NavigationMixin(LitElement) {}
+
+interface IonMenuLike extends HTMLElement {
+  open(animated?: boolean): Promise<boolean>;
+  close(animated?: boolean): Promise<boolean>;
+  side?: string;
+  type?: string;
+  contentId?: string;
+  menuId?: string;
+}
+
+/** The side menu: an ion-menu of type "push" on the start side that moves the content (by id) aside. */
+export class SideMenu {
+  readonly el: IonMenuLike;
+  private opened = false;
+
+  constructor(content: HTMLElement, contentId: string, menuId = 'velmo-side-menu') {
+    defineNavElements();
+    defineMenu();
+    const menu = document.createElement('ion-menu') as IonMenuLike;
+    menu.setAttribute('side', 'start');
+    menu.setAttribute('type', 'push');
+    menu.setAttribute('content-id', contentId);
+    menu.setAttribute('menu-id', menuId);
+    menu.appendChild(content);
+    menu.addEventListener('ionWillOpen', () => (this.opened = true));
+    menu.addEventListener('ionDidClose', () => (this.opened = false));
+    this.el = menu;
+  }
+
+  /** Puts the menu into the document next to the content it pushes aside. */
+  attach(parent: HTMLElement): void {
+    if (!this.el.isConnected) parent.prepend(this.el);
+  }
+
+  async open(): Promise<void> {
+    this.opened = true;
+    await this.el.open().catch(() => false);
+  }
+
+  async close(): Promise<void> {
+    this.opened = false;
+    await this.el.close().catch(() => false);
+  }
+
+  toggle(): Promise<void> {
+    return this.opened ? this.close() : this.open();
+  }
+
+  isOpen(): boolean {
+    return this.opened;
+  }
+}

@@ -1,0 +1,166 @@
+/**
+ * User-interface overlays on Ionic: alerts, Yes/No confirmations, toasts and load masks.
+ *
+ * Masks are tracked by target so that any order of mask/unmask calls, and repeated unmasks, never leave a mask on
+ * screen: the whole-screen mask is one ion-loading instance whose text is updated when masked again; a view mask is
+ * one overlay element (class `velmo-mask`) inside its target.
+ */
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineOverlayElements } from './ionic.ts';
+
+export interface Ui {
+  /** One OK button; the message may hold HTML (locale texts). Resolves after dismissal, after the callback. */
+  alert(title: string, message: string, callback?: () => void): Promise<void>;
+  /** Yes / No. Resolves after the callback has run. */
+  confirm(title: string, message: string, callback: (button: 'yes' | 'no') => void): Promise<void>;
+  /** Resolves once the toast is showing; it vanishes by itself. */
+  toast(message: string, durationMs: number): Promise<void>;
+  /** Whole screen (no target) or one view (overlay inside target, class 'velmo-mask'). Masking again updates the text. */
+  mask(text: string, target?: HTMLElement): void;
+  /** Idempotent. */
+  unmask(target?: HTMLElement): void;
+  /** android: message boxes without animation. */
+  setAnimated(animated: boolean): void;
+}
+
+type LoadingEl = Awaited<ReturnType<typeof loadingController.create>>;
+
+export const MASK_CLASS = 'velmo-mask';
+
+export class IonicUi implements Ui {
+  private animated = true;
+  private screenWanted = false;
+  private screenText = '';
+  private screenEl: LoadingEl | undefined;
+  private screenCreating = false;
+  private readonly viewMasks = new Map<HTMLElement, { el: HTMLElement; restorePosition: string | null }>();
+
+  setAnimated(animated: boolean): void {
+    this.animated = animated;
+  }
+
+  async alert(title: string, message: string, callback?: () => void): Promise<void> {
+    defineOverlayElements();
+    const a = await alertController.create({
+      header: title,
+      message,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+      backdropDismiss: false,
+      animated: this.animated,
+    });
+    await a.present();
+    await a.onDidDismiss();
+    callback?.();
+  }
+
+  async confirm(title: string, message: string, callback: (button: 'yes' | 'no') => void): Promise<void> {
+    defineOverlayElements();
+    const a = await alertController.create({
+      header: title,
+      message,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+      backdropDismiss: false,
+      animated: this.animated,
+    });
+    await a.present();
+    const { role } = await a.onDidDismiss();
+    callback(role === 'confirm' ? 'yes' : 'no');
+  }
+
+  async toast(message: string, durationMs: number): Promise<void> {
+    defineOverlayElements();
+    const t = await toastController.create({ message, duration: durationMs, position: 'bottom' });
+    await t.present();
+  }
+
+  mask(text: string, target?: HTMLElement): void {
+    if (target) {
+      this.maskView(text, target);
+      return;
+    }
+    this.screenWanted = true;
+    this.screenText = text;
+    if (this.screenEl) {
+      this.screenEl.message = text;
+      return;
+    }
+    if (this.screenCreating) return;
+    this.screenCreating = true;
+    defineOverlayElements();
+    void loadingController
+      .create({ message: text, spinner: 'crescent', backdropDismiss: false, keyboardClose: true })
+      .then(async (el) => {
+        this.screenCreating = false;
+        if (!this.screenWanted) {
+          el.remove(); // unmasked while it was being made: never shown
+          return;
+        }
+        this.screenEl = el;
+        el.message = this.screenText;
+        await el.present();
+        if (this.screenEl !== el) await el.dismiss(); // unmasked while it was being presented
+      })
+      .catch(() => {
+        this.screenCreating = false;
+      });
+  }
+
+  unmask(target?: HTMLElement): void {
+    if (target) {
+      const m = this.viewMasks.get(target);
+      if (!m) return;
+      this.viewMasks.delete(target);
+      m.el.remove();
+      if (m.restorePosition !== null) target.style.position = m.restorePosition;
+      return;
+    }
+    this.screenWanted = false;
+    const el = this.screenEl;
+    this.screenEl = undefined;
+    if (el) void el.dismiss().catch(() => undefined);
+  }
+
+  private maskView(text: string, target: HTMLElement): void {
+    const existing = this.viewMasks.get(target);
+    if (existing) {
+      const msg = existing.el.querySelector('.velmo-mask-msg');
+      if (msg) msg.textContent = text;
+      if (!existing.el.isConnected) target.appendChild(existing.el);
+      return;
+    }
+    defineOverlayElements();
+    const el = document.createElement('div');
+    el.className = MASK_CLASS;
+    el.setAttribute('role', 'progressbar');
+    el.setAttribute('aria-busy', 'true');
+    Object.assign(el.style, {
+      position: 'absolute',
+      inset: '0',
+      zIndex: '1000',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '8px',
+      background: 'rgba(0, 0, 0, 0.35)',
+      color: '#fff',
+      pointerEvents: 'all',
+    });
+    const spinner = document.createElement('ion-spinner');
+    spinner.setAttribute('name', 'crescent');
+    const msg = document.createElement('div');
+    msg.className = 'velmo-mask-msg';
+    msg.textContent = text;
+    el.append(spinner, msg);
+    let restorePosition: string | null = null;
+    if (getComputedStyle(target).position === 'static') {
+      restorePosition = target.style.position;
+      target.style.position = 'relative';
+    }
+    target.appendChild(el);
+    this.viewMasks.set(target, { el, restorePosition });
+  }
+}
