@@ -1,0 +1,413 @@
+import { platform } from '../platform/index.ts';
+import { Utils } from '../utils/Utils.ts';
+import { Vars } from '../utils/Vars.ts';
+import { gatewayRequest } from '../utils/Request.ts';
+import { LocaleManager } from '../ux/locale/Manager.ts';
+import { Controller, type NavLike } from './Controller.ts';
+
+/** What the controller uses of the sign-in screen. */
+export interface LoginScreen {
+  itemId?: string;
+  showLoginFail(message: string): void;
+}
+
+/** What the controller uses of the verification screen. */
+export interface LoginVerifyScreen {
+  itemId?: string;
+  showLoginFail(message: string): void;
+  enableGenerate(): void;
+  disableGenerate(): void;
+  resetForm(): void;
+}
+
+export type VerifyOperation = 'enableGenerate' | 'disableGenerate' | 'resetForm';
+
+interface UserInfoResult {
+  success: boolean;
+  msg: string;
+  status?: number;
+}
+
+const empty = (v: unknown): boolean => v === undefined || v === null || v === '';
+const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
+const t = (key: string, defaultText: string): string => {
+  const v = LocaleManager.get(key, defaultText) as unknown;
+  return typeof v === 'string' ? v : defaultText;
+};
+
+/**
+ * Sign-in, verification code, sign-out and user refresh. Sign-in and sign-out talk to the gateway's authentication
+ * address directly; the verification calls go through the standard request cycle.
+ */
+export class Login extends Controller {
+  static override control = {
+    login: { login: 'beginLogin' },
+    menu: { logout: 'doLogout', refreshuser: 'doRefreshUser' },
+    loginverify: { verify: 'doVerifyVerCode', generate: 'generateVerCode' },
+  };
+
+  // ---- screens ----------------------------------------------------------------------------------------------
+
+  getLoginView(): LoginScreen | undefined {
+    return this.app.query<LoginScreen>('login');
+  }
+
+  getLoginVerifyView(): LoginVerifyScreen | undefined {
+    return this.app.query<LoginVerifyScreen>('loginverify');
+  }
+
+  /** Closes (toggles) the side menu. */
+  private toggleMenu(): void {
+    this.app.query<{ toggle(): unknown }>('mainmenu')?.toggle();
+  }
+
+  /** Brings `screen` forward on the main navigation view: back to it when it is already on the stack, else pushed. */
+  private bringForward(main: NavLike, screen: object, itemId: string): void {
+    const active = main.getActiveItem() as { itemId?: string } | undefined;
+    if (active === screen || active?.itemId === itemId) return;
+    const items = main.getItems?.() ?? [];
+    if (items.includes(screen)) void main.pop((screen as { alias?: string }).alias ?? itemId);
+    else void main.push(screen);
+  }
+
+  /** The user-info call as a promise of its result record (callback or promise, whichever the call honours). */
+  private userInfo(uid: string): Promise<UserInfoResult> {
+    return new Promise<UserInfoResult>((resolve) => {
+      let settled = false;
+      const done = (r: UserInfoResult | undefined) => {
+        if (settled) return;
+        settled = true;
+        resolve(r && typeof r === 'object' ? r : { success: false, msg: 'Failure' });
+      };
+      try {
+        const p = Utils.getUserInfo(uid, false, done) as unknown;
+        if (p && typeof (p as Promise<unknown>).then === 'function') {
+          (p as Promise<unknown>).then(
+            (r) => {
+              if (r && typeof r === 'object' && 'success' in r) done(r as UserInfoResult);
+            },
+            () => done({ success: false, msg: 'Failure' }),
+          );
+        }
+      } catch {
+        done({ success: false, msg: 'Failure' });
+      }
+    });
+  }
+
+  // ---- masks and failure labels -----------------------------------------------------------------------------
+
+  addMask(text: string): void {
+    platform.ui.mask(text);
+  }
+
+  removeMask(): void {
+    platform.ui.unmask();
+  }
+
+  /** Shows the message in the sign-in screen's failure label and removes the mask. */
+  loginFail(message: string): void {
+    this.getLoginView()?.showLoginFail(message);
+    this.removeMask();
+  }
+
+  /** Runs the named operations of the verification screen, shows the message, removes the mask. */
+  loginVerifyFail(message: string, operations: VerifyOperation[] = []): void {
+    const view = this.getLoginVerifyView();
+    if (view) {
+      for (const op of operations) if (typeof view[op] === 'function') view[op]();
+      view.showLoginFail(message);
+    }
+    this.removeMask();
+  }
+
+  // ---- sign-in ----------------------------------------------------------------------------------------------
+
+  /** Checks the entries of the sign-in form, then authenticates. */
+  async beginLogin(uid: string, password: string, rememberme: boolean): Promise<void> {
+    this.addMask(t('loadmasks.authenticating', 'Authenticating...'));
+    const storedRemember = Utils.getLogin()?.get('rememberme') === true;
+    if (empty(uid) || (empty(password) && !storedRemember)) {
+      this.loginFail(t('messages.login.required', 'NORVUID and Sentri required.'));
+      return;
+    }
+    if (!Utils.isValidNorvuid(uid)) {
+      this.loginFail(t('messages.login.invalid', 'Invalid Entry, try again.'));
+      return;
+    }
+    await this.authenticate(
+      uid,
+      password ?? '',
+      rememberme === true,
+      Vars.getTygAppName(),
+      Vars.getTygAuthUrl(),
+      Vars.getTygMethod(),
+    );
+  }
+
+  /** The authentication request: user id and application as the only default headers, the password per request. */
+  async authenticate(
+    user: string,
+    password: string,
+    rememberme: boolean,
+    application: string,
+    url: string,
+    method: string,
+  ): Promise<void> {
+    platform.http.setDefaultHeaders({ norvTYGUser: user, norvTYGApplication: application });
+    const headers: Record<string, string> = {};
+    if (!empty(password)) headers['norvTYGUserPassword'] = password;
+    Utils.debugLog(`Authenticating: ${method} ${url}`);
+    const response = await platform.http.request({ url, method, headers, timeout: 10000 });
+    if (response.ok) {
+      const hadRecord = !!Utils.getLogin();
+      await Utils.storeAuthToken(response);
+      await Utils.storeLogin(user, rememberme);
+      // Without a record the token had nowhere to go: keep it now that the record exists.
+      if (!hadRecord) await Utils.storeAuthToken(response);
+      await this.authenticateFinish(user);
+    } else {
+      Utils.debugLog(`Authentication failed: status ${response.status}`);
+      await Utils.storeLogin('', false);
+      this.removeMask();
+      this.loginFail(t('messages.login.failed', 'Login Failed. Please try again.'));
+    }
+  }
+
+  /** After authentication: reads names and role, then asks for the verification code or lets the user in. */
+  async authenticateFinish(user: string): Promise<void> {
+    const result = await this.userInfo(user);
+    this.removeMask();
+    if (!result.success) {
+      this.loginFail(t('messages.login.failed', 'Login Failed. Please try again.'));
+      return;
+    }
+    const rec = Utils.getLogin();
+    if (rec?.get('verified') === true) {
+      await this.allowAccess();
+      return;
+    }
+    if (empty(rec?.get('expires')) || rec?.get('expired') === true) {
+      await this.generateVerCode();
+    } else if (rec?.get('locked') === true) {
+      this.showLoginVerify();
+      this.loginVerifyFail(
+        t(
+          'messages.login.verify.locked',
+          'Your account has been locked.  You will need to wait up to an hour and try again.',
+        ),
+        ['disableGenerate'],
+      );
+    } else {
+      this.showLoginVerify();
+      this.loginVerifyFail('', ['disableGenerate']);
+    }
+  }
+
+  /** Lets a signed-in user on a verified device in: the profile form when the profile is incomplete, else home. */
+  async allowAccess(): Promise<void> {
+    const rec = Utils.getLogin();
+    const complete =
+      !!rec && !empty(rec.get('norvuid')) && !empty(rec.get('supvnum')) && !empty(rec.get('country'));
+    const main = this.getMain();
+    if (!complete) {
+      if (main) {
+        await main.pop('home');
+        await main.push(this.app.query<object>('profile') ?? this.app.create<object>('profile'));
+      } else {
+        const profile = this.app.query<object>('profilemain') ?? this.app.create<object>('profilemain');
+        this.app.showTopLevel(profile, 'loginverify', 'login');
+      }
+    } else if (main) {
+      await main.pop('home');
+    } else {
+      const created = this.app.create<object>('main');
+      this.app.showTopLevel(created, 'loginverify', 'login');
+    }
+  }
+
+  /** Brings the sign-in screen forward; works before the main navigation view exists. */
+  override showLogin(callback?: () => void): void {
+    const login = this.app.query<object>('login') ?? this.app.create<object>('login');
+    const main = this.getMain();
+    if (main) {
+      this.bringForward(main, login, 'login');
+    } else {
+      const vp = this.app.viewport;
+      if (!vp.contains(login)) vp.add(login);
+      vp.show(login);
+    }
+    callback?.();
+  }
+
+  // ---- verification code ------------------------------------------------------------------------------------
+
+  /** Brings the verification screen forward. */
+  showLoginVerify(callback?: () => void): void {
+    const verify = this.app.query<object>('loginverify') ?? this.app.create<object>('loginverify');
+    const main = this.getMain();
+    if (main) {
+      this.bringForward(main, verify, 'loginverify');
+    } else {
+      const vp = this.app.viewport;
+      const login = this.app.query<object>('login');
+      if (login && vp.contains(login)) vp.remove(login);
+      if (!vp.contains(verify)) vp.add(verify);
+      vp.show(verify);
+    }
+    callback?.();
+  }
+
+  /** Has the gateway create a new verification code and e-mail it. */
+  generateVerCode(): Promise<void> {
+    const rec = Utils.getLogin();
+    const outcome = (message: string, ops: VerifyOperation[]) => {
+      this.showLoginVerify();
+      this.loginVerifyFail(message, ops);
+    };
+    const generateProblem = () =>
+      t('messages.login.verify.generate', 'There was a problem with the verification code generation.');
+    return gatewayRequest({
+      showLogin: () => this.showLogin(),
+      mask: { text: t('loadmasks.generating', 'Generating...') },
+      endpoint: { cf: 'user.cfc?method=generateVerification', wf: 'user/genvercode' },
+      method: Vars.getTygMethods().post,
+      jsonData: {
+        norvuid: rec?.get('norvuid') ?? '',
+        email: '',
+        device_uuid: rec?.get('device_uuid_one') ?? '',
+      },
+      disableCaching: true,
+      timeout: 10000,
+      success: (body: any) => lower(body?.message) === 'success',
+      onSuccess: () =>
+        outcome(
+          t('messages.login.verify.generated', 'A new verification code has been sent to your email.'),
+          ['disableGenerate', 'resetForm'],
+        ),
+      refusal: (body: any) => lower(body?.message) === 'error',
+      onRefusal: () => outcome(generateProblem(), ['enableGenerate', 'resetForm']),
+      onFallback: () =>
+        outcome(t('messages.requestNotProcessed', 'Your request was not processed.'), [
+          'enableGenerate',
+          'resetForm',
+        ]),
+      onFailure: () => outcome(generateProblem(), ['enableGenerate']),
+    } as any);
+  }
+
+  /** Has the gateway check the typed verification code. */
+  doVerifyVerCode(code: string): Promise<void> {
+    const rec = Utils.getLogin();
+    const show = (key: string, defaultText: string, ops: VerifyOperation[]) =>
+      this.loginVerifyFail(t(key, defaultText), ops);
+    return gatewayRequest({
+      showLogin: () => this.showLogin(),
+      mask: { text: t('loadmasks.verifying', 'Verifying...') },
+      endpoint: { cf: 'user.cfc?method=checkVerification', wf: 'user/checkvercode' },
+      method: Vars.getTygMethods().post,
+      jsonData: {
+        norvuid: rec?.get('norvuid') ?? '',
+        device_uuid: rec?.get('device_uuid_one') ?? '',
+        ver_code: code,
+      },
+      disableCaching: true,
+      timeout: 10000,
+      // every answer is handled here, by its message
+      success: () => true,
+      onSuccess: async (body: any) => {
+        switch (lower(body?.message)) {
+          case 'success': {
+            const current = Utils.getLogin();
+            if (current) await current.set('verified', true);
+            this.removeMask();
+            await this.allowAccess();
+            return;
+          }
+          case 'expired':
+            return show(
+              'messages.login.verify.expired',
+              'Your Verification Code has expired.  You will need to generate a new one.',
+              ['enableGenerate', 'resetForm'],
+            );
+          case 'locked':
+            return show(
+              'messages.login.verify.locked',
+              'Your account has been locked.  You will need to wait up to an hour and try again.',
+              ['disableGenerate'],
+            );
+          case 'error':
+            return show('messages.login.verify.error', 'You will need to generate a Verification Code.', [
+              'enableGenerate',
+              'resetForm',
+            ]);
+          case 'invalid':
+            return show(
+              'messages.login.verify.invalid',
+              'The verification code you entered is incorrect.  Please try again.',
+              ['disableGenerate'],
+            );
+          default:
+            return show(
+              'messages.login.verify.else',
+              'There was a problem with the input. Please try again.',
+              ['disableGenerate', 'resetForm'],
+            );
+        }
+      },
+      onFailure: () =>
+        show('messages.login.verify.fail', 'There was a problem with login verification process.', [
+          'disableGenerate',
+        ]),
+    } as any);
+  }
+
+  // ---- sign-out and refresh ---------------------------------------------------------------------------------
+
+  /** Signs out: the record is signed out, the menu closed, the gateway session ended, the app reloaded. */
+  async doLogout(toggle?: boolean): Promise<void> {
+    await Utils.storeLogin('', false);
+    if (toggle === true) {
+      const main = this.getMain();
+      if (main) await this.app.dispatch(main, 'menu');
+      else this.toggleMenu();
+    }
+    await this.deAuthenticate();
+  }
+
+  /** Ends the gateway session with a sign-in attempt that cannot succeed, then reloads whatever the outcome. */
+  async deAuthenticate(): Promise<void> {
+    this.addMask(t('loadmasks.deauthenticating', 'Signing out...'));
+    platform.http.setDefaultHeaders({});
+    try {
+      await platform.http.request({
+        url: Vars.getTygAuthUrl(),
+        method: Vars.getTygMethod(),
+        headers: {
+          norvTYGApplication: Vars.getTygAppName(),
+          norvTYGUser: '',
+          norvTYGUserPassword: Vars.getTygBadPw(),
+        },
+        timeout: 10000,
+      });
+    } catch {
+      // the outcome does not matter: the app reloads in every case
+    }
+    this.removeMask();
+    this.app.reload();
+  }
+
+  /** Reloads names and role of the signed-in user from the gateway. */
+  async doRefreshUser(): Promise<void> {
+    const rec = Utils.getLogin();
+    if (!rec || empty(rec.get('norvuid')) || rec.get('loggedIn') !== true) {
+      this.showLogin();
+      return;
+    }
+    this.toggleMenu();
+    this.addMask(t('loadmasks.loading', 'Loading...'));
+    const result = await this.userInfo(rec.get('norvuid'));
+    this.removeMask();
+    if (!result.success) void platform.ui.toast('Unable to retrieve user info.', 3000);
+  }
+}

@@ -1,0 +1,277 @@
+/**
+ * Test support for the shell and identity controllers (not used by the app): a fresh device database, recorded
+ * overlays, small stand-ins for the screens (the controllers only call their operations), a viewport that records
+ * what it shows, and a main navigation view with a plain stack.
+ */
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { app, type Viewport, type ViewLike } from '../Application.ts';
+import { setPlatform } from '../platform/index.ts';
+import { IdbDeviceDatabaseFactory } from '../platform/devicedb.ts';
+import {
+  FetchHttpClient,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from '../platform/http.ts';
+import { createFakeDevice, createRecordingUi, type RecordingUi } from '../platform/testing.ts';
+import type { DeviceClass } from '../platform/device.ts';
+import { Stores } from '../data/StoreManager.ts';
+import { createStores, type CreatedStores } from '../store/index.ts';
+import { LocaleManager } from '../ux/locale/Manager.ts';
+import { Vars, resetVars } from '../utils/Vars.ts';
+
+/** What the stand-in screens and the navigation view did, in order. */
+export const screenLog: string[] = [];
+
+export class FakeScreen implements ViewLike {
+  static alias = '';
+  itemId: string;
+  isDestroyed = false;
+  keepAlive = false;
+  config: Record<string, unknown> = {};
+  fails: string[] = [];
+
+  constructor() {
+    this.itemId = (this.constructor as typeof FakeScreen).alias;
+  }
+  get alias(): string {
+    return (this.constructor as typeof FakeScreen).alias;
+  }
+  created(): void {
+    screenLog.push(`create ${this.alias}`);
+  }
+  destroy(): void {
+    this.isDestroyed = true;
+    app.untrack(this);
+    screenLog.push(`destroy ${this.alias}`);
+  }
+  showLoginFail(message: string): void {
+    this.fails.push(message);
+    screenLog.push(`${this.alias}.fail ${JSON.stringify(message)}`);
+  }
+  showEmulateFail(message: string): void {
+    this.showLoginFail(message);
+  }
+  enableGenerate(): void {
+    screenLog.push(`${this.alias}.enableGenerate`);
+  }
+  disableGenerate(): void {
+    screenLog.push(`${this.alias}.disableGenerate`);
+  }
+  resetForm(): void {
+    screenLog.push(`${this.alias}.resetForm`);
+  }
+  toggle(): void {
+    screenLog.push(`${this.alias}.toggle`);
+  }
+  toggleEmulate(): void {
+    screenLog.push(`${this.alias}.toggleEmulate`);
+  }
+}
+
+function screenClass(alias: string): typeof FakeScreen {
+  return class extends FakeScreen {
+    static override alias = alias;
+  };
+}
+
+/** A navigation view with a plain stack; its root is a home stand-in. */
+export class FakeMain extends FakeScreen {
+  static override alias = 'main';
+  stack: ViewLike[] = [];
+
+  override created(): void {
+    super.created();
+    this.stack = [app.create('home')];
+  }
+  push(screen: ViewLike): void {
+    const at = this.stack.indexOf(screen);
+    if (at >= 0) this.stack.splice(at + 1);
+    else this.stack.push(screen);
+    screenLog.push(`main.push ${(screen as FakeScreen).alias}`);
+  }
+  pop(alias?: string): void {
+    if (this.stack.length <= 1) return;
+    let i = this.stack.length - 2;
+    if (alias) {
+      while (i >= 0 && (this.stack[i] as FakeScreen).alias !== alias) i--;
+      if (i < 0) return;
+    }
+    const removed = this.stack.splice(i + 1);
+    for (const r of removed) if (!r.keepAlive) r.destroy?.();
+    screenLog.push(alias ? `main.pop ${alias}` : 'main.pop');
+  }
+  getActiveItem(): ViewLike | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+  getItems(): ViewLike[] {
+    return [...this.stack];
+  }
+  aliases(): string[] {
+    return this.stack.map((s) => (s as FakeScreen).alias);
+  }
+}
+
+/** A viewport that records what it holds and shows. */
+export class FakeViewport implements Viewport {
+  items: ViewLike[] = [];
+  active: ViewLike | undefined;
+  menu: ViewLike | undefined;
+  attachMenu(menu: ViewLike): void {
+    this.menu = menu;
+  }
+  add(view: ViewLike): void {
+    if (!this.items.includes(view)) this.items.push(view);
+  }
+  remove(view: ViewLike, destroy = true): void {
+    this.items = this.items.filter((v) => v !== view);
+    if (this.active === view) this.active = undefined;
+    if (destroy) view.destroy?.();
+  }
+  show(view: ViewLike): void {
+    this.add(view);
+    this.active = view;
+  }
+  contains(view: ViewLike): boolean {
+    return this.items.includes(view);
+  }
+  getActive(): ViewLike | undefined {
+    return this.active;
+  }
+  getItems(): ViewLike[] {
+    return [...this.items];
+  }
+  activeAlias(): string | undefined {
+    return (this.active as FakeScreen | undefined)?.alias;
+  }
+}
+
+export const SCREEN_ALIASES = [
+  'mainmenu',
+  'language',
+  'eula',
+  'login',
+  'loginverify',
+  'profilemain',
+  'profile',
+  'home',
+  'emulate',
+  'versionupdate',
+];
+
+/** Serves the shipped files under resources/ from the repository; other URLs go to `next` (or fail with 0). */
+export class ResourceHttp implements HttpClient {
+  requests: HttpRequestOptions[] = [];
+  /** Files answered with a broken body (path → text). */
+  overrides = new Map<string, { status: number; text: string }>();
+  constructor(private readonly next?: HttpClient) {}
+  getDefaultHeaders(): Record<string, string> {
+    return this.next?.getDefaultHeaders() ?? {};
+  }
+  setDefaultHeaders(h: Record<string, string>): void {
+    this.next?.setDefaultHeaders(h);
+  }
+  async request(o: HttpRequestOptions): Promise<HttpResponse> {
+    this.requests.push(o);
+    if (o.url.startsWith('resources/')) {
+      const ov = this.overrides.get(o.url);
+      let status = 200;
+      let text = '';
+      if (ov) ({ status, text } = ov);
+      else {
+        try {
+          text = readFileSync(join(process.cwd(), o.url), 'utf8');
+        } catch {
+          status = 404;
+        }
+      }
+      return {
+        status,
+        statusText: '',
+        ok: status >= 200 && status < 300,
+        timedOut: false,
+        headers: { get: () => null },
+        responseText: text,
+      };
+    }
+    if (this.next) return this.next.request(o);
+    return {
+      status: 0,
+      statusText: 'no answer',
+      ok: false,
+      timedOut: false,
+      headers: { get: () => null },
+      responseText: '',
+    };
+  }
+}
+
+export interface Shell {
+  ui: RecordingUi;
+  http: ResourceHttp;
+  viewport: FakeViewport;
+  stores: CreatedStores;
+  reloads: number;
+}
+
+/**
+ * A fresh shell: empty device database, recorded overlays, stand-in screens, settings from the defaults with the
+ * gateway at `origin`. Controllers are registered by the caller.
+ */
+export async function setupShell(
+  opts: { origin?: string; deviceClass?: DeviceClass; userAgent?: string; uuid?: string } = {},
+): Promise<Shell> {
+  (globalThis as { indexedDB?: unknown }).indexedDB = new IDBFactory();
+  const ui = createRecordingUi();
+  const http = new ResourceHttp(new FetchHttpClient());
+  const shell: Shell = {
+    ui,
+    http,
+    viewport: new FakeViewport(),
+    stores: undefined as unknown as CreatedStores,
+    reloads: 0,
+  };
+  setPlatform({
+    db: new IdbDeviceDatabaseFactory(),
+    ui,
+    http,
+    device: createFakeDevice({
+      uuid: opts.uuid ?? 'device-1',
+      deviceClass: opts.deviceClass ?? 'Phone',
+      userAgent: opts.userAgent ?? '',
+    }),
+    lifecycle: {
+      reload: () => void shell.reloads++,
+      onUpdated: () => undefined,
+    },
+  });
+  if (opts.origin) Vars.origin = opts.origin;
+  resetVars();
+  Stores.clear();
+  LocaleManager.reset();
+  screenLog.length = 0;
+  app.reset();
+  app.localeWaitMs = 2000;
+  app.viewport = shell.viewport;
+  for (const alias of SCREEN_ALIASES) app.registerView(screenClass(alias));
+  app.registerView(FakeMain);
+  shell.stores = createStores({ loadLists: false, autoLoadCarts: false });
+  return shell;
+}
+
+/** Writes a Login record to the device table, as an earlier run would have left it, and forgets the stores. */
+export async function seedLogin(shell: Shell, data: Record<string, unknown> | null): Promise<void> {
+  await shell.stores.login.load();
+  if (data) await shell.stores.login.add(data);
+  Stores.clear();
+  shell.stores = createStores({ loadLists: false, autoLoadCarts: false });
+}
+
+/** Loads the Login record (as start-up does) and returns it. */
+export async function loadLogin(shell: Shell) {
+  await shell.stores.login.load();
+  return shell.stores.login.first();
+}

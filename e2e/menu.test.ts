@@ -1,0 +1,179 @@
+/**
+ * The side menu as a signed-in administrator sees it, and emulation of a site manager: the menu then shows
+ * "Emulating:" with the other user's names, Supply Tracker and no Admin; Stop Emulating restores the own entries.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  newPage,
+  startServer,
+  tapButton,
+  waitForText,
+  type TestServer,
+} from './harness.ts';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const input = (page: Page, screen: string, name: string) =>
+  page.locator(`velmo-${screen} ion-input[name="${name}"] input`);
+
+async function names(uid: string): Promise<{ fname: string; lname: string }> {
+  const row = await server.db
+    .selectFrom('people')
+    .select(['f_name', 'l_name'])
+    .where('norvuid', '=', uid)
+    .executeTakeFirst();
+  return { fname: row.f_name, lname: row.l_name };
+}
+
+async function freshCode(uid: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const code = await server.latestCode(uid);
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no verification code for ${uid} in the outbox`);
+}
+
+/** First run through to the home screen: English, sign-in, code, profile. */
+async function signInToHome(page: Page, uid: string): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.getByText('English', { exact: true }).first().click();
+  await input(page, 'login', 'norvuid').fill(uid);
+  await input(page, 'login', 'password').fill(DEMO_PASSWORD);
+  await tapButton(page, 'Sign In');
+  const code = input(page, 'loginverify', 'verificationCode');
+  await code.waitFor({ state: 'visible' });
+  await page.locator('velmo-loginverify #lblFail.shown').waitFor({ state: 'attached' });
+  await code.fill(await freshCode(uid));
+  await tapButton(page, 'Submit');
+  await waitForText(page, 'My Profile');
+  await page
+    .locator('[name="supvnum"] input, input[name="supvnum"]')
+    .filter({ visible: true })
+    .first()
+    .fill('214-555-1212');
+  await tapButton(page, 'Save');
+  await page.locator('velmo-main #btnMenu').filter({ visible: true }).waitFor({ state: 'visible' });
+}
+
+/** Opens the side menu and waits until it has finished sliding in. */
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('velmo-main #btnMenu').filter({ visible: true }).click();
+  await page.locator('velmo-mainmenu ion-menu.show-menu').waitFor({ state: 'attached' });
+  await page.waitForFunction(() =>
+    (document.querySelector('velmo-mainmenu') as unknown as { isOpen(): boolean })?.isOpen(),
+  );
+}
+
+async function waitMenuClosed(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('velmo-mainmenu ion-menu.show-menu'));
+}
+
+/** Which menu entries are visible. */
+async function entries(page: Page): Promise<Record<string, boolean>> {
+  const ids = [
+    'logginInAs',
+    'lblUser',
+    'emulation',
+    'btnCheckVersion',
+    'btnLogin',
+    'btnLogout',
+    'btnEmulate',
+    'btnEmulateStop',
+    'btnAdmin',
+    'btnSupplyTracker',
+  ];
+  const out: Record<string, boolean> = {};
+  for (const id of ids) out[id] = await page.locator(`velmo-mainmenu #${id}`).isVisible();
+  return out;
+}
+
+describe('side menu', () => {
+  it('shows an administrator his own entries, emulates a site manager and stops again', async () => {
+    const page = await newPage(browser);
+    await signInToHome(page, 'ab002a');
+    const own = await names('ab002a');
+
+    await openMenu(page);
+    expect(await page.locator('velmo-mainmenu #lblUser ion-label').textContent()).toBe(
+      ` ${own.fname} ${own.lname}`,
+    );
+    expect(await entries(page)).toEqual({
+      logginInAs: true,
+      lblUser: true,
+      emulation: false,
+      btnCheckVersion: false,
+      btnLogin: false,
+      btnLogout: true,
+      btnEmulate: true,
+      btnEmulateStop: false,
+      btnAdmin: true,
+      btnSupplyTracker: true,
+    });
+
+    await page.locator('velmo-mainmenu #btnEmulate').click();
+    await waitMenuClosed(page);
+    await waitForText(page, 'Emulate User:');
+    await input(page, 'emulate', 'norvuid').fill('ab004a');
+    await page.locator('velmo-emulate #btnEmulate').click();
+    // a successful emulation pops back to the home screen
+    await page.locator('velmo-main #btnMenu').filter({ visible: true }).waitFor({ state: 'visible' });
+
+    const other = await names('ab004a');
+    await openMenu(page);
+    await expect
+      .poll(() => page.locator('velmo-mainmenu #lblEmulatingUser').textContent())
+      .toBe(`${other.fname} ${other.lname}`);
+    expect(await page.locator('velmo-mainmenu #lblEmulating').textContent()).toContain('Emulating:');
+    expect(await entries(page)).toMatchObject({
+      emulation: true,
+      btnEmulate: false,
+      btnEmulateStop: true,
+      btnAdmin: false,
+      btnSupplyTracker: true,
+      btnLogout: true,
+    });
+
+    await page.locator('velmo-mainmenu #btnEmulateStop').click();
+    await waitMenuClosed(page);
+    await openMenu(page);
+    expect(await entries(page)).toMatchObject({
+      emulation: false,
+      btnEmulate: true,
+      btnEmulateStop: false,
+      btnAdmin: true,
+      btnSupplyTracker: true,
+    });
+    await page.close();
+  });
+
+  it('rejects an invalid user id on the emulation screen without a request', async () => {
+    const page = await newPage(browser);
+    await signInToHome(page, 'ab001a');
+    await openMenu(page);
+    await page.locator('velmo-mainmenu #btnEmulate').click();
+    await waitMenuClosed(page);
+    await waitForText(page, 'Emulate User:');
+    await input(page, 'emulate', 'norvuid').fill('abc');
+    await page.locator('velmo-emulate #btnEmulate').click();
+    await waitForText(page, 'Invalid NORVUID');
+    await input(page, 'emulate', 'norvuid').fill('zz999z');
+    await page.locator('velmo-emulate #btnEmulate').click();
+    await waitForText(page, 'Unavailable NORVUID');
+    await page.close();
+  });
+});
