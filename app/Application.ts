@@ -117,6 +117,10 @@ export class Velmo {
   private _viewport: Viewport | undefined;
   /** How long start-up waits for the locale file before showing the first screen anyway. */
   localeWaitMs = 4000;
+  /** Loads the screens and controllers that the first screen does not need (registered by the entry module). */
+  private deferredLoader: (() => Promise<unknown>) | undefined;
+  private deferredLoading: Promise<void> | undefined;
+  private deferredReady = false;
 
   // ---- registries -------------------------------------------------------------------------------------------
 
@@ -152,6 +156,31 @@ export class Velmo {
 
   getController<T = ControllerLike>(name: string): T | undefined {
     return this.controllers.get(name) as T | undefined;
+  }
+
+  /**
+   * Names the loader of the rest of the app: the controllers and the screens that the first screen does not need.
+   * It runs once, in the background after the first screen, or at once when an event or a screen needs it.
+   */
+  setDeferred(loader: () => Promise<unknown>): void {
+    this.deferredLoader = loader;
+    this.deferredReady = false;
+    this.deferredLoading = undefined;
+  }
+
+  /** Resolves when the deferred part of the app is registered; a failed load (lost connection) may be retried. */
+  loadDeferred(): Promise<void> {
+    if (!this.deferredLoader || this.deferredReady) return Promise.resolve();
+    this.deferredLoading ??= this.deferredLoader().then(
+      () => {
+        this.deferredReady = true;
+      },
+      (e: unknown) => {
+        this.deferredLoading = undefined;
+        Utils.debugLog(`Loading the app's screens failed: ${String(e)}`);
+      },
+    );
+    return this.deferredLoading;
   }
 
   /** Forgets every controller, screen class and live screen (tests). */
@@ -209,6 +238,13 @@ export class Velmo {
    * A handler's fault is logged and goes no further: one failing controller does not stop the others.
    */
   dispatch(view: object, event: string, args: unknown[] = []): Promise<void> {
+    // The controllers arrive with the deferred part of the app; an event fired before that waits for it.
+    if (this.deferredLoader && !this.deferredReady)
+      return this.loadDeferred().then(() => this.dispatchNow(view, event, args));
+    return this.dispatchNow(view, event, args);
+  }
+
+  private dispatchNow(view: object, event: string, args: unknown[]): Promise<void> {
     const names = this.namesOf(view as ViewLike);
     const pending: Promise<unknown>[] = [];
     for (const ctrl of this.controllers.values()) {
@@ -274,14 +310,14 @@ export class Velmo {
     let rec = store.first();
     if (!rec) {
       await store.add({ eulaAcceptedVer: Vars.getEulaVer() });
-      this.launchView('language');
+      await this.route('language');
       return;
     }
 
     const language = rec.get('language');
     // A language the app does not ship (a damaged row) is treated like no language: the user picks one again.
     if (empty(language) || typeof language !== 'string' || !LocaleManager.isAvailable(language)) {
-      this.launchView('language');
+      await this.route('language');
       return;
     }
 
@@ -289,12 +325,27 @@ export class Velmo {
     rec = store.first() ?? rec;
 
     const requireLogin = Vars.getRequireLogin() === true;
-    if (rec.get('eulaAcceptedVer') !== Vars.getEulaVer()) this.launchView('eula');
-    else if (requireLogin && rec.get('loggedIn') !== true) this.launchView('login');
-    else if (requireLogin && rec.get('verified') !== true) this.launchView('login');
+    if (rec.get('eulaAcceptedVer') !== Vars.getEulaVer()) await this.route('eula');
+    else if (requireLogin && rec.get('loggedIn') !== true) await this.route('login');
+    else if (requireLogin && rec.get('verified') !== true) await this.route('login');
     else if (empty(rec.get('norvuid')) || empty(rec.get('supvnum')) || empty(rec.get('country')))
-      this.launchView('profilemain');
-    else this.launchView('main');
+      await this.route('profilemain');
+    else await this.route('main');
+  }
+
+  /**
+   * Shows the first screen; waits for the deferred part of the app when that screen lives there, and otherwise
+   * fetches it in the background once the first screen is up.
+   */
+  private async route(alias: string): Promise<void> {
+    if (!this.views.has(alias)) await this.loadDeferred();
+    this.launchView(alias);
+    if (this.deferredLoader && !this.deferredReady) {
+      const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => void })
+        .requestIdleCallback;
+      if (idle) idle(() => void this.loadDeferred(), { timeout: 1500 });
+      else setTimeout(() => void this.loadDeferred(), 200);
+    }
   }
 
   /** Configures the locale manager for the language and waits (bounded) for its file. */

@@ -5,8 +5,15 @@
  * screen: the whole-screen mask is one ion-loading instance whose text is updated when masked again; a view mask is
  * one overlay element (class `velmo-mask`) inside its target.
  */
-import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineOverlayElements } from './ionic.ts';
+import type { loadingController } from '@ionic/core/components';
+
+type Overlays = typeof import('./overlays.ts');
+let overlaysModule: Promise<Overlays> | undefined;
+/** The overlay controllers, loaded once on first use. */
+function overlays(): Promise<Overlays> {
+  overlaysModule ??= import('./overlays.ts');
+  return overlaysModule;
+}
 
 export interface Ui {
   /** One OK button; the message may hold HTML (locale texts). Resolves after dismissal, after the callback. */
@@ -40,7 +47,7 @@ export class IonicUi implements Ui {
   }
 
   async alert(title: string, message: string, callback?: () => void): Promise<void> {
-    defineOverlayElements();
+    const { alertController } = await overlays();
     const a = await alertController.create({
       header: title,
       message,
@@ -54,7 +61,7 @@ export class IonicUi implements Ui {
   }
 
   async confirm(title: string, message: string, callback: (button: 'yes' | 'no') => void): Promise<void> {
-    defineOverlayElements();
+    const { alertController } = await overlays();
     const a = await alertController.create({
       header: title,
       message,
@@ -71,7 +78,7 @@ export class IonicUi implements Ui {
   }
 
   async toast(message: string, durationMs: number): Promise<void> {
-    defineOverlayElements();
+    const { toastController } = await overlays();
     const t = await toastController.create({ message, duration: durationMs, position: 'bottom' });
     await t.present();
   }
@@ -89,9 +96,10 @@ export class IonicUi implements Ui {
     }
     if (this.screenCreating) return;
     this.screenCreating = true;
-    defineOverlayElements();
-    void loadingController
-      .create({ message: text, spinner: 'crescent', backdropDismiss: false, keyboardClose: true })
+    void overlays()
+      .then(({ loadingController }) =>
+        loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, keyboardClose: true }),
+      )
       .then(async (el) => {
         this.screenCreating = false;
         if (!this.screenWanted) {
@@ -131,7 +139,7 @@ export class IonicUi implements Ui {
       if (!existing.el.isConnected) target.appendChild(existing.el);
       return;
     }
-    defineOverlayElements();
+    void overlays(); // defines ion-spinner; the element upgrades when it arrives
     const el = document.createElement('div');
     el.className = MASK_CLASS;
     el.setAttribute('role', 'progressbar');

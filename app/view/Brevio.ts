@@ -1,0 +1,110 @@
+import { html } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { View } from './View.ts';
+
+/** What the bulletin screen shows: two HTML texts from the gateway (or the locale's no-data and error texts). */
+export interface BrevioScreenData {
+  emessage: string;
+  pmessage: string;
+}
+
+export type Sanitize = (dirty: string) => string;
+
+let sanitizerLoading: Promise<Sanitize> | undefined;
+
+/**
+ * The HTML sanitiser for bulletin texts, loaded on first use so that it stays off the start-up path. Scripts, event
+ * handler attributes and script URLs are removed; the text and ordinary markup stay.
+ */
+export function loadSanitizer(): Promise<Sanitize> {
+  sanitizerLoading ??= import('dompurify').then((m) => {
+    const purify = m.default;
+    return (dirty: string) =>
+      purify.sanitize(dirty, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form'] }) as string;
+  });
+  return sanitizerLoading;
+}
+
+/** The text of an HTML fragment, escaped for display (read in an inert document: nothing runs or loads). */
+function plainText(fragment: string): string {
+  let text = fragment;
+  try {
+    text = new DOMParser().parseFromString(fragment, 'text/html').body.textContent ?? '';
+  } catch {}
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const STYLE_ID = 'velmo-brevio-style';
+const STYLE = `
+velmo-brevio .velmo-brevio-body { max-width: 640px; margin: 0 auto; text-align: center; padding: 8px 0 16px;
+  overflow-wrap: anywhere; }
+velmo-brevio .velmo-brevio-body img { max-width: 100%; height: auto; }
+velmo-brevio #emsg { font-weight: 600; margin-bottom: 12px; }
+`;
+
+function ensureStyle(): void {
+  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
+  const el = document.createElement('style');
+  el.id = STYLE_ID;
+  el.textContent = STYLE;
+  document.head.appendChild(el);
+}
+
+/**
+ * The bulletin screen (`Velmo.view.Brevio`, alias and item id `brevio`): `emsg` above `pmsg`, then the footer.
+ * The texts come from outside the app, so they are shown only after sanitising.
+ */
+export class Brevio extends View {
+  static override alias = 'brevio';
+  static override locales = { title: 'titlebars.brevio.title' };
+  static override properties = { data: { state: true }, safe: { state: true } };
+
+  override itemId = 'brevio';
+  data: BrevioScreenData = { emessage: '', pmessage: '' };
+  /** The sanitised texts shown; empty until the sanitiser is ready. */
+  safe: BrevioScreenData = { emessage: '', pmessage: '' };
+  private version = 0;
+  /** Settles when the texts of the last setData are on screen. */
+  shown: Promise<void> = Promise.resolve();
+
+  override connectedCallback(): void {
+    defineContent();
+    ensureStyle();
+    super.connectedCallback();
+  }
+
+  /** Gives the screen new data; `emsg` and `pmsg` follow. */
+  setData(data: Partial<BrevioScreenData> | undefined): void {
+    const next: BrevioScreenData = {
+      emessage: typeof data?.emessage === 'string' ? data.emessage : '',
+      pmessage: typeof data?.pmessage === 'string' ? data.pmessage : '',
+    };
+    this.data = next;
+    const version = ++this.version;
+    this.shown = loadSanitizer()
+      .then((sanitize) => {
+        if (version !== this.version) return;
+        this.safe = { emessage: sanitize(next.emessage), pmessage: sanitize(next.pmessage) };
+      })
+      .catch(() => {
+        // Without the sanitiser the bulletin is shown as plain text only.
+        if (version === this.version)
+          this.safe = { emessage: plainText(next.emessage), pmessage: plainText(next.pmessage) };
+      });
+  }
+
+  getData(): BrevioScreenData {
+    return { ...this.data };
+  }
+
+  override render() {
+    return html`<ion-content class="ion-padding">
+        <div class="velmo-brevio-body">
+          <div id="emsg" class="velmo-html">${unsafeHTML(this.safe.emessage)}</div>
+          <div id="pmsg" class="velmo-html">${unsafeHTML(this.safe.pmessage)}</div>
+        </div>
+      </ion-content>
+      <velmo-footer></velmo-footer>`;
+  }
+}

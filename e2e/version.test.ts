@@ -1,0 +1,142 @@
+/**
+ * The version check on a phone against a server whose current version is newer than the app's: the status texts,
+ * the Upgrade button and its link, the app store link, and the sign-in screen for a session the gateway refuses.
+ * The side menu hides its Update entry with the shipped settings, so the screen is opened through the main
+ * navigation view's own push.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  newPage,
+  pageErrors,
+  startServer,
+  tapButton,
+  type TestServer,
+} from './harness.ts';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({
+    env: { APP_CURRENT_VERSION: '3.1.0', APP_DOWNLOAD_URL: 'https://apps.example.com/velmora' },
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const input = (page: Page, screen: string, name: string) =>
+  page.locator(`velmo-${screen} ion-input[name="${name}"] input`);
+
+async function freshCode(uid: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const code = await server.latestCode(uid);
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no verification code for ${uid} in the outbox`);
+}
+
+async function signInToHome(page: Page, uid: string): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.locator('velmo-language ion-item', { hasText: 'English' }).click();
+  await input(page, 'login', 'norvuid').fill(uid);
+  await input(page, 'login', 'password').fill(DEMO_PASSWORD);
+  await tapButton(page, 'Sign In');
+  await input(page, 'loginverify', 'verificationCode').waitFor({ state: 'visible' });
+  await page.locator('velmo-loginverify #lblFail.shown').waitFor({ state: 'attached' });
+  await input(page, 'loginverify', 'verificationCode').fill(await freshCode(uid));
+  await tapButton(page, 'Submit');
+  await page.locator('velmo-profilemain velmo-telephonefield input').pressSequentially('214-555-1212');
+  await tapButton(page, 'Save');
+  await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+}
+
+/** Pushes a new version screen onto the main navigation view. */
+async function openVersionScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const main = document.querySelector('velmo-main') as HTMLElement & {
+      push(s: HTMLElement): Promise<void>;
+    };
+    void main.push(document.createElement('velmo-versionupdate'));
+  });
+  await page.locator('velmo-versionupdate #btnPerformCheck').waitFor({ state: 'visible' });
+}
+
+/** Records the addresses handed to the system browser instead of opening them. */
+async function recordOpened(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+describe('version check', () => {
+  it('a newer version: its texts, Upgrade with the download link, and the app store', async () => {
+    const page = await newPage(browser);
+    await signInToHome(page, 'ab002a');
+
+    // with the shipped settings the side menu offers no Update entry
+    expect(await page.locator('velmo-mainmenu #btnCheckVersion').isVisible()).toBe(false);
+
+    await openVersionScreen(page);
+    const screen = page.locator('velmo-versionupdate');
+    expect(await page.locator('velmo-main ion-header.velmo-navbar ion-title').innerText()).toBe(
+      'Check For Update',
+    );
+    expect(await screen.locator('#btnUpgrade').isVisible()).toBe(false);
+    expect(await screen.locator('#notice').innerText()).toContain('Kandor App Store');
+
+    const sent = page.waitForRequest((r) => r.url().includes('/dbbase/getcurrentappversion'));
+    await tapButton(page, 'Check For Update');
+    const q = new URL((await sent).url()).searchParams;
+    expect([q.get('method'), q.get('appVersion'), q.get('appReleaseDate'), q.get('platform')]).toEqual([
+      'getCurrentAppVersion',
+      '3.0.0',
+      '10/20/2022',
+      'android',
+    ]);
+    await screen.locator('#verTitle', { hasText: 'New Version Available' }).waitFor({ state: 'visible' });
+    expect(await screen.locator('#verMsg').innerText()).toBe(
+      'There is a new version of Norv Velmora available.',
+    );
+    await screen.locator('#btnUpgrade').waitFor({ state: 'visible' });
+    expect(await screen.locator('.velmo-mask').count()).toBe(0);
+
+    await recordOpened(page);
+    await tapButton(page, 'Upgrade');
+    await tapButton(page, 'Kandor App Store');
+    expect(await opened(page)).toEqual([
+      'https://apps.example.com/velmora',
+      'https://portal.example.com/kandor',
+    ]);
+
+    await tapButton(page, 'back');
+    await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+    expect(pageErrors.get(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('a session the gateway refuses brings the sign-in screen forward', async () => {
+    const page = await newPage(browser);
+    await signInToHome(page, 'ab003a');
+    await openVersionScreen(page);
+    // The gateway forgets the session (as after its idle time).
+    await server.db.deleteFrom('sessions').execute();
+    await tapButton(page, 'Check For Update');
+    await page.locator('velmo-main velmo-login #btnLogin').waitFor({ state: 'visible' });
+    expect(await page.locator('velmo-versionupdate #verTitle').innerText()).toBe('');
+    await page.close();
+  });
+});
