@@ -174,6 +174,7 @@ export class Velmo {
     this.deferredLoading ??= this.deferredLoader().then(
       () => {
         this.deferredReady = true;
+        if (this.launched) this.attachMenu();
       },
       (e: unknown) => {
         this.deferredLoading = undefined;
@@ -289,10 +290,20 @@ export class Velmo {
 
   // ---- start-up ---------------------------------------------------------------------------------------------
 
+  private launched = false;
+
+  /** Creates the side menu and attaches it to the left edge once, when its class is registered. */
+  private attachMenu(): void {
+    if (!this.views.has('mainmenu') || this.query('mainmenu')) return;
+    this.viewport.attachMenu(this.create('mainmenu'));
+  }
+
   /** Start-up routing: attaches the side menu, loads the Login record and shows the first screen. */
   async launch(): Promise<void> {
-    const menu = this.create('mainmenu');
-    this.viewport.attachMenu(menu);
+    this.launched = true;
+    // The side menu is attached now, or as soon as it arrives with the deferred part of the app (it can only be
+    // opened from the home screen, which comes with that part too).
+    this.attachMenu();
 
     if (Vars.getPlatform() === 'android') platform.ui.setAnimated(false);
 

@@ -1,6 +1,6 @@
 /**
- * The part of the app that the first screen does not need: the controllers, every screen other than the language
- * screen and the side menu, and the Ionic elements they use. The entry module loads it in the background once the
+ * The part of the app that the first screen does not need: the controllers, the side menu, every screen other than
+ * the language screen, and the Ionic elements they use. The entry module loads it in the background once the
  * first screen is up (or at once when the first screen lives here, or an event needs a controller).
  */
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -9,6 +9,11 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineBackdrop } from '@ionic/core/components/ion-backdrop.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { app } from './Application.ts';
 import { loadReferenceLists } from './store/index.ts';
 
@@ -29,6 +34,7 @@ import { Footer } from './view/Footer.ts';
 import { Login } from './view/Login.ts';
 import { LoginVerify } from './view/LoginVerify.ts';
 import { Main } from './view/Main.ts';
+import { Menu } from './view/Menu.ts';
 import { ProprietaryInternal } from './view/ProprietaryInternal.ts';
 import { Eula } from './view/Eula.ts';
 import { ProfileMain } from './view/ProfileMain.ts';
@@ -39,7 +45,20 @@ import { VersionUpdate } from './view/VersionUpdate.ts';
 
 export function register(): void {
   void loadReferenceLists();
-  for (const define of [defineFooter, defineButtons, defineButton, defineInput, defineNav, defineBackdrop]) define();
+  for (const define of [
+    defineFooter,
+    defineButtons,
+    defineButton,
+    defineInput,
+    defineNav,
+    defineBackdrop,
+    defineList,
+    defineItem,
+    defineLabel,
+    defineIcon,
+    defineMenu,
+  ])
+    define();
 
   // Dispatch follows the registration order.
   app.registerController('Emulate', new EmulateController());
@@ -58,6 +77,7 @@ export function register(): void {
     Emulate,
     Eula,
     Main,
+    Menu,
     ProfileMain,
     Footer,
     ProprietaryInternal,

@@ -1,6 +1,5 @@
 /**
- * Browser entry: Ionic set-up, the side menu and the language screen (a new installation's first screen), the stores,
- * then start-up. Everything else (controllers, the other screens) is in the deferred module, fetched in the
+ * Browser entry: Ionic set-up, the language screen (a new installation's first screen), the stores, then start-up. Everything else (controllers, the side menu, the other screens) is in the deferred module, fetched in the
  * background once the first screen is up; supply tracker and administration code is loaded only when opened.
  */
 import './styles.css';
@@ -9,17 +8,11 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { initIonic } from './platform/ionic.ts';
 import { platform } from './platform/index.ts';
 import { Vars } from './utils/Vars.ts';
 import { createStores } from './store/index.ts';
 import { app } from './Application.ts';
-import { Menu } from './view/Menu.ts';
 import { Language } from './view/Language.ts';
 
 initIonic({ mode: Vars.getPlatform() === 'ios' ? 'ios' : 'md' });
@@ -29,16 +22,10 @@ for (const define of [
   defineHeader,
   defineToolbar,
   defineTitle,
-  defineList,
-  defineItem,
-  defineLabel,
-  defineMenu,
-  defineIcon,
 ]) {
   define();
 }
 
-app.registerView(Menu);
 app.registerView(Language);
 app.setDeferred(() => import('./deferred.ts').then((m) => m.register()));
 // `login` is loaded by the start-up routine; the reference lists load with the deferred part, after the first screen.

@@ -23,7 +23,7 @@ afterAll(async () => {
 /** Opens the app once (so it makes its Login record), completes the record and reloads: home comes up. */
 async function openHome(page: Page, data: Record<string, unknown> = {}): Promise<void> {
   await page.goto(server.url + '/');
-  await page.locator('velmo-language ion-item').first().waitFor({ state: 'visible' });
+  await page.locator('velmo-language .velmo-language-row').first().waitFor({ state: 'visible' });
   const patch = {
     language: 'en',
     loggedIn: true,

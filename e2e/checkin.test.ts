@@ -44,7 +44,7 @@ async function freshCode(uid: string): Promise<string> {
 /** Language → sign-in → code → profile → home, as a new employee does it. */
 async function newcomer(page: Page, uid: string): Promise<void> {
   await page.goto(server.url + '/');
-  await page.locator('velmo-language ion-item', { hasText: 'English' }).click();
+  await page.locator('velmo-language .velmo-language-row', { hasText: 'English' }).click();
   await input(page, 'login', 'norvuid').fill(uid);
   await input(page, 'login', 'password').fill(DEMO_PASSWORD);
   await tapButton(page, 'Sign In');

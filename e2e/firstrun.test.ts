@@ -75,7 +75,7 @@ async function readLogin(page: Page): Promise<Record<string, unknown> | undefine
 
 async function openFresh(page: Page): Promise<void> {
   await page.goto(server.url + '/');
-  await page.locator('velmo-language ion-item').first().waitFor({ state: 'visible' });
+  await page.locator('velmo-language .velmo-language-row').first().waitFor({ state: 'visible' });
 }
 
 const title = (page: Page) => page.locator('velmo-language ion-title').innerText();
@@ -84,7 +84,7 @@ describe('first run', () => {
   it('a fresh install opens on the language screen, whose title cycles through the three languages', async () => {
     const page = await newPage(browser);
     await openFresh(page);
-    const rows = page.locator('velmo-language ion-item');
+    const rows = page.locator('velmo-language .velmo-language-row');
     expect(await rows.allInnerTexts()).toEqual(['English', 'Español', 'Português']);
     expect(await title(page)).toBe('Select Your Language');
     // The record made at the first start holds the current EULA version only.
@@ -104,7 +104,7 @@ describe('first run', () => {
   it('choosing Español stores it and shows the sign-in screen in Spanish, without the EULA', async () => {
     const page = await newPage(browser);
     await openFresh(page);
-    await page.locator('velmo-language ion-item', { hasText: 'Español' }).click();
+    await page.locator('velmo-language .velmo-language-row', { hasText: 'Español' }).click();
     await page.locator('velmo-login #btnLogin', { hasText: 'Iniciar sesión' }).waitFor({ state: 'visible' });
     expect(await page.locator('velmo-eula').count()).toBe(0);
     expect(await page.locator('velmo-language').count()).toBe(0);

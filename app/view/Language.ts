@@ -3,9 +3,6 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { LocaleManager, type LocaleEntry, type LocaleString } from '../ux/locale/Manager.ts';
 import { Utils } from '../utils/Utils.ts';
 import { View } from './View.ts';
@@ -30,8 +27,18 @@ const STYLE_ID = 'velmo-language-style';
 const STYLE = `
 velmo-language .velmo-language-bar { transition: opacity ${TITLE_FADE_MS}ms ease-in-out; }
 velmo-language .velmo-language-bar.velmo-faded { opacity: 0; }
-velmo-language ion-item.velmo-language-row { --min-height: 56px; font-weight: 700; }
-velmo-language ion-item.velmo-language-row:nth-of-type(even) { --background: var(--ion-color-light, #f4f5f8); }
+velmo-language .velmo-language-list { margin: 0; padding: 0; list-style: none; }
+velmo-language .velmo-language-row {
+  display: flex; align-items: center; justify-content: space-between; width: 100%; min-height: 56px;
+  padding: 0 16px 0 max(16px, var(--velmo-safe-left, 0px)); border: 0; border-bottom: 1px solid #d7d8da;
+  background: #fff; color: #111; font: inherit; font-size: 17px; font-weight: 700; text-align: left; cursor: pointer;
+}
+velmo-language li:nth-child(even) > .velmo-language-row { background: #f4f5f8; }
+velmo-language .velmo-language-row:active { background: #e2e4e8; }
+velmo-language .velmo-language-row::after {
+  content: ''; width: 9px; height: 9px; border-right: 2px solid #9a9ea6; border-top: 2px solid #9a9ea6;
+  transform: rotate(45deg); margin-right: 4px;
+}
 `;
 
 function ensureStyle(): void {
@@ -67,9 +74,6 @@ export class Language extends View {
       defineToolbar,
       defineTitle,
       defineContent,
-      defineList,
-      defineItem,
-      defineLabel,
     ])
       define();
     ensureStyle();
@@ -92,14 +96,20 @@ export class Language extends View {
     this.stopRotation();
     const generation = ++this.generation;
     const expected = LocaleManager.getAvailable(true).length;
-    void LocaleManager.getLocaleStrings(null, 'titlebars.language.title', (list: LocaleString[]) => {
+    // The first change of title is 3250 ms away: the three files are fetched once the screen has been painted, so
+    // they do not hold up the first screen on a slow network.
+    this.fadeTimer = setTimeout(() => {
+      this.fadeTimer = undefined;
       if (generation !== this.generation || !this.isConnected) return;
-      const titles = rotationTitles(list, expected);
-      if (!titles) return;
-      this.titles = titles;
-      this.next = titles.length > 1 ? 1 : 0;
-      this.interval = setInterval(() => this.step(), TITLE_ROTATE_MS);
-    });
+      void LocaleManager.getLocaleStrings(null, 'titlebars.language.title', (list: LocaleString[]) => {
+        if (generation !== this.generation || !this.isConnected) return;
+        const titles = rotationTitles(list, expected);
+        if (!titles) return;
+        this.titles = titles;
+        this.next = titles.length > 1 ? 1 : 0;
+        this.interval = setInterval(() => this.step(), TITLE_ROTATE_MS);
+      });
+    }, 50);
   }
 
   private stopRotation(): void {
@@ -141,22 +151,24 @@ export class Language extends View {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <ion-list lines="full">
+        <ul class="velmo-language-list" role="list">
           ${locales.map(
             (l) =>
-              html`<ion-item
-                class="velmo-language-row"
-                button
-                detail
-                data-abbr=${l.abbr}
-                @click=${(e: Event) => {
-                  e.preventDefault();
-                  this.choose(l);
-                }}
-                ><ion-label><strong>${l.display}</strong></ion-label></ion-item
-              >`,
+              html`<li>
+                <button
+                  type="button"
+                  class="velmo-language-row"
+                  data-abbr=${l.abbr}
+                  @click=${(e: Event) => {
+                    e.preventDefault();
+                    this.choose(l);
+                  }}
+                >
+                  ${l.display}
+                </button>
+              </li>`,
           )}
-        </ion-list>
+        </ul>
       </ion-content>`;
   }
 }
