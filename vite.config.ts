@@ -3,7 +3,17 @@ import { brotliCompressSync, gzipSync, constants as zc } from 'node:zlib';
 import { cpSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, extname } from 'node:path';
 
-const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.webmanifest', '.map']);
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.txt',
+  '.webmanifest',
+  '.map',
+]);
 
 /** Ships resources/ (locales, reference lists, documents, icons) next to the built app. */
 function copyResources(): Plugin {
@@ -12,7 +22,10 @@ function copyResources(): Plugin {
     apply: 'build',
     closeBundle() {
       if (existsSync('resources'))
-        cpSync('resources', 'dist/resources', { recursive: true, filter: (src) => !src.endsWith('.test.ts') });
+        cpSync('resources', 'dist/resources', {
+          recursive: true,
+          filter: (src) => !src.endsWith('.test.ts'),
+        });
     },
   };
 }

@@ -16,13 +16,7 @@ import { app } from './Application.ts';
 import { Language } from './view/Language.ts';
 
 initIonic({ mode: Vars.getPlatform() === 'ios' ? 'ios' : 'md' });
-for (const define of [
-  defineApp,
-  defineContent,
-  defineHeader,
-  defineToolbar,
-  defineTitle,
-]) {
+for (const define of [defineApp, defineContent, defineHeader, defineToolbar, defineTitle]) {
   define();
 }
 

@@ -98,7 +98,12 @@ export class IonicUi implements Ui {
     this.screenCreating = true;
     void overlays()
       .then(({ loadingController }) =>
-        loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, keyboardClose: true }),
+        loadingController.create({
+          message: text,
+          spinner: 'crescent',
+          backdropDismiss: false,
+          keyboardClose: true,
+        }),
       )
       .then(async (el) => {
         this.screenCreating = false;

@@ -69,13 +69,7 @@ export class Language extends View {
   private chosen = false;
 
   override connectedCallback(): void {
-    for (const define of [
-      defineHeader,
-      defineToolbar,
-      defineTitle,
-      defineContent,
-    ])
-      define();
+    for (const define of [defineHeader, defineToolbar, defineTitle, defineContent]) define();
     ensureStyle();
     super.connectedCallback();
     this.startRotation();
