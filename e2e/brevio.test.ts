@@ -2,68 +2,34 @@
  * The Brevio bulletin on a phone: fetched anonymously, shown after sanitising (a hostile bulletin shows its text and
  * runs nothing), the no-data text, and the sanitiser loaded only when the bulletin is first shown.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, pageErrors, startServer, tapButton, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage, pageErrors, tapButton } from './harness.ts';
+import { openSignedIn, useSuite } from './journeys.ts';
 import { setBulletin } from '../server/brevio/store.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useSuite();
 
 /** Opens the app once (so it makes its Login record), completes the record and reloads: home comes up. */
 async function openHome(page: Page, data: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.locator('velmo-language .velmo-language-row').first().waitFor({ state: 'visible' });
-  const patch = {
-    language: 'en',
-    loggedIn: true,
-    verified: true,
+  await openSignedIn(page, suite.server, {
     norvuid: 'ab005a',
     norvTygAuthToken: 'not-a-real-token',
     supvnum: '214-555-1212',
     country: 1,
     ...data,
-  };
-  await page.evaluate(async (p) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('velmo');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('rows', 'readwrite');
-      const cur = tx
-        .objectStore('rows')
-        .openCursor(IDBKeyRange.bound(['velmoLogin', -Infinity], ['velmoLogin', Infinity]));
-      cur.onsuccess = () =>
-        cur.result?.update({ ...cur.result.value, data: { ...cur.result.value.data, ...p } });
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, patch);
-  await page.reload();
+  });
   await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
 }
 
 describe('bulletin', () => {
   it('a hostile bulletin shows its text and runs nothing; the request carries no user id or token', async () => {
-    await setBulletin(server.db, {
+    await setBulletin(suite.server.db, {
       emessage: 'Storm warning<img src=x onerror="window.__xss1=1"><script>window.__xss2=1</script>',
       pmessage:
         '<a id="more" href="javascript:window.__xss3=1">Details</a> <b>Stay safe</b><svg onload="window.__xss4=1"></svg>',
     });
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
@@ -115,8 +81,8 @@ describe('bulletin', () => {
   });
 
   it('an empty bulletin shows "No data available."', async () => {
-    await setBulletin(server.db, { emessage: '', pmessage: '' });
-    const page = await newPage(browser);
+    await setBulletin(suite.server.db, { emessage: '', pmessage: '' });
+    const page = await newPage(suite.browser);
     await openHome(page);
     await tapButton(page, 'View Brevio');
     await page.locator('velmo-brevio #pmsg', { hasText: 'No data available.' }).waitFor({ state: 'visible' });

@@ -2,68 +2,28 @@
  * The newcomer's road to the check-in on a phone: language, sign-in with the e-mailed code, profile, home, the
  * green "Velmora" button, and the check-in recorded by the server; a 204 from the check-in service is an error.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  alertText,
-  dismissAlert,
-  launchBrowser,
-  newPage,
-  pageErrors,
-  startServer,
-  tapButton,
-  type TestServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { alertText, dismissAlert, newPage, pageErrors, tapButton } from './harness.ts';
+import { chooseLanguage, enterCode, openFresh, saveProfile, signIn, useSuite } from './journeys.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const input = (page: Page, screen: string, name: string) =>
-  page.locator(`velmo-${screen} ion-input[name="${name}"] input`);
-
-async function freshCode(uid: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const code = await server.latestCode(uid);
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no verification code for ${uid} in the outbox`);
-}
+const suite = useSuite();
 
 /** Language → sign-in → code → profile → home, as a new employee does it. */
 async function newcomer(page: Page, uid: string): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.locator('velmo-language .velmo-language-row', { hasText: 'English' }).click();
-  await input(page, 'login', 'norvuid').fill(uid);
-  await input(page, 'login', 'password').fill(DEMO_PASSWORD);
-  await tapButton(page, 'Sign In');
-  const code = input(page, 'loginverify', 'verificationCode');
-  await code.waitFor({ state: 'visible' });
-  await page.locator('velmo-loginverify #lblFail.shown').waitFor({ state: 'attached' });
-  await code.fill(await freshCode(uid));
-  await tapButton(page, 'Submit');
-
+  await openFresh(page, suite.server);
+  await chooseLanguage(page, 'English');
+  await signIn(page, uid);
+  await enterCode(page, suite.server, uid);
+  // the profile form comes up with the signed-in user's id
   const profile = page.locator('velmo-profilemain velmo-profile');
   await profile.locator('#btnSave').waitFor({ state: 'visible' });
   expect(await profile.locator('ion-input[name="norvuid"] input').inputValue()).toBe(uid);
-  await profile.locator('velmo-telephonefield input').pressSequentially('214-555-1212');
-  await tapButton(page, 'Save');
-  await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+  await saveProfile(page, { supvnum: '214-555-1212' });
 }
 
 async function checkinsOf(uid: string): Promise<unknown[]> {
-  return server.db.selectFrom('checkins').selectAll().where('norvuid', '=', uid).execute();
+  return suite.server.db.selectFrom('checkins').selectAll().where('norvuid', '=', uid).execute();
 }
 
 /** The home screen's buttons that are visible, by item id. */
@@ -77,7 +37,7 @@ async function visibleButtons(page: Page): Promise<string[]> {
 
 describe('check-in', () => {
   it('the newcomer journey ends with "Success" and the check-in recorded on the server', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await newcomer(page, 'ab005a');
 
     expect(await visibleButtons(page)).toEqual([
@@ -128,7 +88,7 @@ describe('check-in', () => {
   });
 
   it('a 204 from the check-in service shows the error alert, not the success alert', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await newcomer(page, 'ab004a');
     await page.route('**/checkin?*', (route) => route.fulfill({ status: 204, body: '' }));
     await tapButton(page, 'Velmora');
@@ -141,7 +101,7 @@ describe('check-in', () => {
   });
 
   it('a Mexican profile hides View Brevio; Call Velmora asks about charges before dialling', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await newcomer(page, 'ab003a');
     await tapButton(page, 'Update My Profile');
     const profile = page.locator('velmo-main velmo-profile');

@@ -2,88 +2,19 @@
  * First run on a phone: the language screen and its rotating title, the language switch, a newer EULA shipped in
  * an update, the profile form's checks and the profile kept across a reload.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  alertText,
-  dismissAlert,
-  launchBrowser,
-  newPage,
-  pageErrors,
-  startServer,
-  tapButton,
-  type TestServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { alertText, dismissAlert, newPage, pageErrors, tapButton } from './harness.ts';
+import { openFresh, openSignedIn, patchLogin, readLogin, useSuite } from './journeys.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** Changes the Login record in the app's device database (the app must have made it: open it once first). */
-async function patchLogin(page: Page, data: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (patch) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('velmo');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('rows', 'readwrite');
-      const rows = tx.objectStore('rows');
-      const range = IDBKeyRange.bound(['velmoLogin', -Infinity], ['velmoLogin', Infinity]);
-      const cur = rows.openCursor(range);
-      cur.onsuccess = () => {
-        const c = cur.result;
-        if (c) c.update({ ...c.value, data: { ...c.value.data, ...patch } });
-      };
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, data);
-}
-
-/** The Login record as the device database holds it. */
-async function readLogin(page: Page): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('velmo');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const all = await new Promise<{ data: Record<string, unknown> }[]>((resolve, reject) => {
-      const req = db
-        .transaction('rows')
-        .objectStore('rows')
-        .getAll(IDBKeyRange.bound(['velmoLogin', -Infinity], ['velmoLogin', Infinity]));
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return all[0]?.data;
-  });
-}
-
-async function openFresh(page: Page): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.locator('velmo-language .velmo-language-row').first().waitFor({ state: 'visible' });
-}
+const suite = useSuite();
 
 const title = (page: Page) => page.locator('velmo-language ion-title').innerText();
 
 describe('first run', () => {
   it('a fresh install opens on the language screen, whose title cycles through the three languages', async () => {
-    const page = await newPage(browser);
-    await openFresh(page);
+    const page = await newPage(suite.browser);
+    await openFresh(page, suite.server);
     const rows = page.locator('velmo-language .velmo-language-row');
     expect(await rows.allInnerTexts()).toEqual(['English', 'Español', 'Português']);
     expect(await title(page)).toBe('Select Your Language');
@@ -102,8 +33,8 @@ describe('first run', () => {
   });
 
   it('choosing Español stores it and shows the sign-in screen in Spanish, without the EULA', async () => {
-    const page = await newPage(browser);
-    await openFresh(page);
+    const page = await newPage(suite.browser);
+    await openFresh(page, suite.server);
     await page.locator('velmo-language .velmo-language-row', { hasText: 'Español' }).click();
     await page.locator('velmo-login #btnLogin', { hasText: 'Iniciar sesión' }).waitFor({ state: 'visible' });
     expect(await page.locator('velmo-eula').count()).toBe(0);
@@ -113,8 +44,8 @@ describe('first run', () => {
   });
 
   it('an older accepted EULA shows the EULA first; Accept stores the current version', async () => {
-    const page = await newPage(browser);
-    await openFresh(page);
+    const page = await newPage(suite.browser);
+    await openFresh(page, suite.server);
     await patchLogin(page, { language: 'en', eulaAcceptedVer: '01.01.2010' });
     await page.reload();
     const eula = page.locator('velmo-eula');
@@ -129,8 +60,8 @@ describe('first run', () => {
   });
 
   it('an unreadable EULA: the error alert, an empty body, and Accept still works', async () => {
-    const page = await newPage(browser);
-    await openFresh(page);
+    const page = await newPage(suite.browser);
+    await openFresh(page, suite.server);
     await patchLogin(page, { language: 'sp', eulaAcceptedVer: '01.01.2010' });
     await page.route('**/resources/data/eula_sp.html*', (route) =>
       route.fulfill({ status: 404, body: 'missing' }),
@@ -150,22 +81,13 @@ describe('first run', () => {
 describe('profile', () => {
   /** A signed-in, verified record without a profile: start-up opens the profile main screen. */
   async function openProfile(page: Page, data: Record<string, unknown>): Promise<void> {
-    await openFresh(page);
-    await patchLogin(page, {
-      language: 'en',
-      loggedIn: true,
-      verified: true,
-      supvnum: '',
-      country: null,
-      ...data,
-    });
-    await page.reload();
+    await openSignedIn(page, suite.server, { supvnum: '', country: null, ...data });
     await page.locator('velmo-profilemain velmo-profile #btnSave').waitFor({ state: 'visible' });
   }
   const supv = (page: Page) => page.locator('velmo-profile velmo-telephonefield input');
 
   it('checks the user id first, then the supervisor number; blanks and letters are refused', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await openProfile(page, { norvuid: 'abc123' });
     expect(await page.locator('velmo-profilemain ion-title').innerText()).toBe('My Profile');
     expect(await page.locator('velmo-profile ion-input[name="norvuid"] input').inputValue()).toBe('abc123');
@@ -192,7 +114,7 @@ describe('profile', () => {
   });
 
   it('a saved profile leads home and survives a reload', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await openProfile(page, { norvuid: 'ab005a' });
     await supv(page).pressSequentially('+1-555-123-4567,,2#');
     await tapButton(page, 'Save');
@@ -215,17 +137,8 @@ describe('profile', () => {
   });
 
   it('choosing a language previews it everywhere; leaving with back restores the stored one', async () => {
-    const page = await newPage(browser);
-    await openFresh(page);
-    await patchLogin(page, {
-      language: 'en',
-      loggedIn: true,
-      verified: true,
-      norvuid: 'ab005a',
-      supvnum: '214-555-1212',
-      country: 36,
-    });
-    await page.reload();
+    const page = await newPage(suite.browser);
+    await openSignedIn(page, suite.server, { norvuid: 'ab005a', supvnum: '214-555-1212', country: 36 });
     await page.locator('velmo-home #callVelmo', { hasText: 'Call Velmora' }).waitFor({ state: 'visible' });
     await tapButton(page, 'Update My Profile');
     const profile = page.locator('velmo-main velmo-profile');

@@ -2,72 +2,20 @@
  * The side menu as a signed-in administrator sees it, and emulation of a site manager: the menu then shows
  * "Emulating:" with the other user's names, Supply Tracker and no Admin; Stop Emulating restores the own entries.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  launchBrowser,
-  newPage,
-  startServer,
-  tapButton,
-  waitForText,
-  type TestServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage, waitForText } from './harness.ts';
+import { input, signInToHome, useSuite } from './journeys.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const input = (page: Page, screen: string, name: string) =>
-  page.locator(`velmo-${screen} ion-input[name="${name}"] input`);
+const suite = useSuite();
 
 async function names(uid: string): Promise<{ fname: string; lname: string }> {
-  const row = await server.db
+  const row = await suite.server.db
     .selectFrom('people')
     .select(['f_name', 'l_name'])
     .where('norvuid', '=', uid)
     .executeTakeFirst();
   return { fname: row.f_name, lname: row.l_name };
-}
-
-async function freshCode(uid: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const code = await server.latestCode(uid);
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no verification code for ${uid} in the outbox`);
-}
-
-/** First run through to the home screen: English, sign-in, code, profile. */
-async function signInToHome(page: Page, uid: string): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.getByText('English', { exact: true }).first().click();
-  await input(page, 'login', 'norvuid').fill(uid);
-  await input(page, 'login', 'password').fill(DEMO_PASSWORD);
-  await tapButton(page, 'Sign In');
-  const code = input(page, 'loginverify', 'verificationCode');
-  await code.waitFor({ state: 'visible' });
-  await page.locator('velmo-loginverify #lblFail.shown').waitFor({ state: 'attached' });
-  await code.fill(await freshCode(uid));
-  await tapButton(page, 'Submit');
-  await waitForText(page, 'My Profile');
-  await page
-    .locator('[name="supvnum"] input, input[name="supvnum"]')
-    .filter({ visible: true })
-    .first()
-    .fill('214-555-1212');
-  await tapButton(page, 'Save');
-  await page.locator('velmo-main #btnMenu').filter({ visible: true }).waitFor({ state: 'visible' });
 }
 
 /** Opens the side menu and waits until it has finished sliding in. */
@@ -104,8 +52,8 @@ async function entries(page: Page): Promise<Record<string, boolean>> {
 
 describe('side menu', () => {
   it('shows an administrator his own entries, emulates a site manager and stops again', async () => {
-    const page = await newPage(browser);
-    await signInToHome(page, 'ab002a');
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, 'ab002a');
     const own = await names('ab002a');
 
     await openMenu(page);
@@ -162,8 +110,8 @@ describe('side menu', () => {
   });
 
   it('rejects an invalid user id on the emulation screen without a request', async () => {
-    const page = await newPage(browser);
-    await signInToHome(page, 'ab001a');
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, 'ab001a');
     await openMenu(page);
     await page.locator('velmo-mainmenu #btnEmulate').click();
     await waitMenuClosed(page);

@@ -2,34 +2,22 @@
  * Sign-in journeys on a phone: first run through the language screen to the sign-in form, the e-mailed
  * verification code, wrong password and wrong code, and sign-out back to the sign-in screen.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, newPage, pageErrors, tapButton, waitForText } from './harness.ts';
 import {
-  DEMO_PASSWORD,
-  launchBrowser,
-  newPage,
-  pageErrors,
-  startServer,
-  tapButton,
-  waitForText,
-  type TestServer,
-} from './harness.ts';
+  chooseLanguage,
+  enterCode,
+  freshCode,
+  input,
+  openFresh,
+  saveProfile,
+  signIn,
+  submitCode,
+  useSuite,
+} from './journeys.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const input = (page: Page, screen: string, name: string) =>
-  page.locator(`velmo-${screen} ion-input[name="${name}"] input`);
+const suite = useSuite();
 
 /** Text of a screen's failure label once it shows. */
 async function failLabel(page: Page, screen: string, timeout = 15000): Promise<string> {
@@ -47,51 +35,29 @@ async function failLabel(page: Page, screen: string, timeout = 15000): Promise<s
 
 /** Opens the app fresh and picks English: the first run then shows the sign-in form. */
 async function openToSignIn(page: Page): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.getByText('English', { exact: true }).first().click();
+  await openFresh(page, suite.server);
+  await chooseLanguage(page, 'English');
   await input(page, 'login', 'norvuid').waitFor({ state: 'visible' });
-}
-
-async function signIn(page: Page, uid: string, password: string): Promise<void> {
-  await input(page, 'login', 'norvuid').fill(uid);
-  await input(page, 'login', 'password').fill(password);
-  await tapButton(page, 'Sign In');
-}
-
-async function submitCode(page: Page, code: string): Promise<void> {
-  const field = input(page, 'loginverify', 'verificationCode');
-  await field.waitFor({ state: 'visible' });
-  await field.fill(code);
-  await tapButton(page, 'Submit');
 }
 
 async function waitForCodeMessage(page: Page): Promise<void> {
   expect(await failLabel(page, 'loginverify')).toBe('A new verification code has been sent to your email.');
 }
 
-async function freshCode(uid: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const code = await server.latestCode(uid);
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no verification code for ${uid} in the outbox`);
-}
-
 describe('sign-in', () => {
   it('signs in, takes the e-mailed code and lands on the profile form', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await openToSignIn(page);
     await signIn(page, 'ab003a', DEMO_PASSWORD);
     await waitForCodeMessage(page);
-    await submitCode(page, await freshCode('ab003a'));
+    await enterCode(page, suite.server, 'ab003a');
     await waitForText(page, 'My Profile');
     expect(pageErrors.get(page)).toEqual([]);
     await page.close();
   });
 
   it('shows "Login Failed. Please try again." for a wrong password and empties the password field', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await openToSignIn(page);
     await signIn(page, 'ab004a', 'not-the-password');
     expect(await failLabel(page, 'login')).toBe('Login Failed. Please try again.');
@@ -101,7 +67,7 @@ describe('sign-in', () => {
   });
 
   it('checks the entries before sending anything', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await openToSignIn(page);
     await signIn(page, 'a1234b', DEMO_PASSWORD);
     expect(await failLabel(page, 'login')).toBe('Invalid Entry, try again.');
@@ -109,11 +75,11 @@ describe('sign-in', () => {
   });
 
   it('rejects a wrong code, then accepts the right one', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await openToSignIn(page);
     await signIn(page, 'ab004a', DEMO_PASSWORD);
     await waitForCodeMessage(page);
-    const code = await freshCode('ab004a');
+    const code = await freshCode(suite.server, 'ab004a');
 
     await submitCode(page, '12345678');
     expect(await failLabel(page, 'loginverify')).toBe('Invalid entry.');
@@ -135,13 +101,13 @@ describe('sign-in', () => {
 
 describe('sign-out', () => {
   it('signs out from the menu and comes back to the sign-in screen', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await openToSignIn(page);
     await signIn(page, 'ab005a', DEMO_PASSWORD);
     await waitForCodeMessage(page);
-    await submitCode(page, await freshCode('ab005a'));
+    await enterCode(page, suite.server, 'ab005a');
     await waitForText(page, 'My Profile');
-    await completeProfile(page);
+    await saveProfile(page, { supvnum: '214-555-1212' });
 
     await page.locator('velmo-main #btnMenu').click();
     await tapButton(page, 'Sign Out');
@@ -152,14 +118,3 @@ describe('sign-out', () => {
     await page.close();
   });
 });
-
-/** Fills the supervisor number and saves the profile: the home screen follows. */
-async function completeProfile(page: Page): Promise<void> {
-  const supv = page
-    .locator('[name="supvnum"] input, input[name="supvnum"]')
-    .filter({ visible: true })
-    .first();
-  await supv.fill('214-555-1212');
-  await tapButton(page, 'Save');
-  await page.locator('velmo-main #btnMenu').filter({ visible: true }).waitFor({ state: 'visible' });
-}

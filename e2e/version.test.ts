@@ -4,59 +4,14 @@
  * The side menu hides its Update entry with the shipped settings, so the screen is opened through the main
  * navigation view's own push.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  launchBrowser,
-  newPage,
-  pageErrors,
-  startServer,
-  tapButton,
-  type TestServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage, pageErrors, tapButton } from './harness.ts';
+import { signInToHome, useSuite } from './journeys.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({
-    env: { APP_CURRENT_VERSION: '3.1.0', APP_DOWNLOAD_URL: 'https://apps.example.com/velmora' },
-  });
-  browser = await launchBrowser();
+const suite = useSuite({
+  env: { APP_CURRENT_VERSION: '3.1.0', APP_DOWNLOAD_URL: 'https://apps.example.com/velmora' },
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const input = (page: Page, screen: string, name: string) =>
-  page.locator(`velmo-${screen} ion-input[name="${name}"] input`);
-
-async function freshCode(uid: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const code = await server.latestCode(uid);
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no verification code for ${uid} in the outbox`);
-}
-
-async function signInToHome(page: Page, uid: string): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.locator('velmo-language .velmo-language-row', { hasText: 'English' }).click();
-  await input(page, 'login', 'norvuid').fill(uid);
-  await input(page, 'login', 'password').fill(DEMO_PASSWORD);
-  await tapButton(page, 'Sign In');
-  await input(page, 'loginverify', 'verificationCode').waitFor({ state: 'visible' });
-  await page.locator('velmo-loginverify #lblFail.shown').waitFor({ state: 'attached' });
-  await input(page, 'loginverify', 'verificationCode').fill(await freshCode(uid));
-  await tapButton(page, 'Submit');
-  await page.locator('velmo-profilemain velmo-telephonefield input').pressSequentially('214-555-1212');
-  await tapButton(page, 'Save');
-  await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
-}
 
 /** Pushes a new version screen onto the main navigation view. */
 async function openVersionScreen(page: Page): Promise<void> {
@@ -84,8 +39,8 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as { opene
 
 describe('version check', () => {
   it('a newer version: its texts, Upgrade with the download link, and the app store', async () => {
-    const page = await newPage(browser);
-    await signInToHome(page, 'ab002a');
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, 'ab002a');
 
     // with the shipped settings the side menu offers no Update entry
     expect(await page.locator('velmo-mainmenu #btnCheckVersion').isVisible()).toBe(false);
@@ -129,11 +84,11 @@ describe('version check', () => {
   });
 
   it('a session the gateway refuses brings the sign-in screen forward', async () => {
-    const page = await newPage(browser);
-    await signInToHome(page, 'ab003a');
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, 'ab003a');
     await openVersionScreen(page);
     // The gateway forgets the session (as after its idle time).
-    await server.db.deleteFrom('sessions').execute();
+    await suite.server.db.deleteFrom('sessions').execute();
     await tapButton(page, 'Check For Update');
     await page.locator('velmo-main velmo-login #btnLogin').waitFor({ state: 'visible' });
     expect(await page.locator('velmo-versionupdate #verTitle').innerText()).toBe('');

@@ -3,18 +3,13 @@ import { Stores } from '../data/StoreManager.ts';
 import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { gatewayRequest } from '../utils/Request.ts';
-import { LocaleManager } from '../ux/locale/Manager.ts';
+import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller } from './Controller.ts';
 
 /** What the controller uses of the emulation screen. */
 export interface EmulateScreen {
   showEmulateFail(message: string): void;
 }
-
-const t = (key: string, defaultText: string): string => {
-  const v = LocaleManager.get(key, defaultText) as unknown;
-  return typeof v === 'string' ? v : defaultText;
-};
 
 /**
  * Emulation of another employee by an administrator: the emulated user is held in the in-memory `emulate` store;

@@ -2,7 +2,7 @@ import { platform } from '../platform/index.ts';
 import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { gatewayRequest } from '../utils/Request.ts';
-import { LocaleManager } from '../ux/locale/Manager.ts';
+import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller, type NavLike } from './Controller.ts';
 
 /** What the controller uses of the sign-in screen. */
@@ -30,10 +30,6 @@ interface UserInfoResult {
 
 const empty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
-const t = (key: string, defaultText: string): string => {
-  const v = LocaleManager.get(key, defaultText) as unknown;
-  return typeof v === 'string' ? v : defaultText;
-};
 
 /**
  * Sign-in, verification code, sign-out and user refresh. Sign-in and sign-out talk to the gateway's authentication

@@ -5,7 +5,7 @@ import type { Store } from '../data/Store.ts';
 import { Utils, parseJsonObject } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { dial, pages, secureWebProtocol } from '../utils/company.ts';
-import { LocaleManager } from '../ux/locale/Manager.ts';
+import { LocaleManager, localeText as t } from '../ux/locale/Manager.ts';
 import { Controller } from './Controller.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -208,12 +208,6 @@ export function brevioData(
 
 // ---------------------------------------------------------------------------------------------------------------
 // Controller
-
-/** A locale text; a group or a missing key gives the default. */
-function t(key: string, defaultText = ''): string {
-  const v = LocaleManager.get(key, defaultText) as unknown;
-  return typeof v === 'string' ? v : defaultText;
-}
 
 /** The check-in web service's fixed dummy numbers. */
 export const CHECKIN_DESTINATION = '1111111111';

@@ -3,7 +3,7 @@ import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { pages, secureWebProtocol } from '../utils/company.ts';
 import { answer, gatewayRequestOutcome, type EndpointPair, type GatewayOutcome } from '../utils/Request.ts';
-import { LocaleManager } from '../ux/locale/Manager.ts';
+import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller } from './Controller.ts';
 
 /** The version check: cf selects the operation by the `method` query parameter, which both back ends receive. */
@@ -15,12 +15,6 @@ export const VERSION_TIMEOUT_MS = 10000;
 export interface VersionScreen {
   updateDisplay(data: Record<string, unknown> | undefined): void;
 }
-
-/** A locale text without a default (nothing when the file has none). */
-const t = (key: string): string => {
-  const v = LocaleManager.get(key) as unknown;
-  return typeof v === 'string' ? v : '';
-};
 
 /** Only web addresses are handed to the system browser as upgrade links. */
 export function isWebLink(link: unknown): link is string {

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { View } from './View.ts';
+import { ensureStyle } from './style.ts';
 
 /** What the bulletin screen shows: two HTML texts from the gateway (or the locale's no-data and error texts). */
 export interface BrevioScreenData {
@@ -43,14 +44,6 @@ velmo-brevio .velmo-brevio-body img { max-width: 100%; height: auto; }
 velmo-brevio #emsg { font-weight: 600; margin-bottom: 12px; }
 `;
 
-function ensureStyle(): void {
-  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
-  const el = document.createElement('style');
-  el.id = STYLE_ID;
-  el.textContent = STYLE;
-  document.head.appendChild(el);
-}
-
 /**
  * The bulletin screen (`Velmo.view.Brevio`, alias and item id `brevio`): `emsg` above `pmsg`, then the footer.
  * The texts come from outside the app, so they are shown only after sanitising.
@@ -70,7 +63,7 @@ export class Brevio extends View {
 
   override connectedCallback(): void {
     defineContent();
-    ensureStyle();
+    ensureStyle(STYLE_ID, STYLE);
     super.connectedCallback();
   }
 

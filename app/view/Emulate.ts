@@ -1,12 +1,9 @@
 import { html } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { View } from './View.ts';
-import { EVENT_DELAY_MS } from './Login.ts';
-
-type InputLike = HTMLElement & { value?: string | number | null };
+import { FormView } from './FormView.ts';
 
 /** The emulation screen: the user id of the employee to emulate, the Emulate button and a failure label. */
-export class Emulate extends View {
+export class Emulate extends FormView {
   static override alias = 'emulate';
   static override locales = {
     title: 'titlebars.emulate.title',
@@ -14,39 +11,23 @@ export class Emulate extends View {
     'norvuid.placeHolder': 'fields.login.norvuid.placeHolder',
     'btnEmulate.text': 'buttons.emulate',
   };
-  static override properties = {
-    lblTitle: {},
-    failText: { state: true },
-    failShown: { state: true },
-  };
+  static override properties = { lblTitle: {} };
 
   override itemId = 'emulate';
   /** Creation option: the text of the title label (locale text, may hold markup). */
   lblTitle = '';
-  failText = '';
-  failShown = false;
 
   /** Reads the user id, hides the failure label and, 200 ms later, fires `emulate` with it. */
   emulate(): void {
-    const v = this.querySelector<InputLike>('[name="norvuid"]')?.value;
-    const uid = v === undefined || v === null ? '' : String(v);
-    this.failShown = false;
-    setTimeout(() => {
-      this.failText = '';
-      void this.fire('emulate', uid);
-    }, EVENT_DELAY_MS);
+    this.fireDelayed('emulate', [this.fieldValue('norvuid')]);
   }
 
   showEmulateFail(message: string): void {
-    this.failText = message ?? '';
-    this.failShown = true;
+    this.showFail(message);
   }
 
-  private onKey(e: KeyboardEvent): void {
-    if (e.key === 'Enter' || e.keyCode === 13) {
-      e.preventDefault();
-      this.emulate();
-    }
+  protected override submit(): void {
+    this.emulate();
   }
 
   override render() {
@@ -56,21 +37,12 @@ export class Emulate extends View {
           <fieldset class="velmo-fieldset" id="fsEmulate">
             <legend>${unsafeHTML(this.t('fsEmulate.title'))}</legend>
             <ion-list inset lines="full">
-              <ion-item>
-                <ion-input
-                  name="norvuid"
-                  type="text"
-                  autocapitalize="off"
-                  autocomplete="off"
-                  autocorrect="off"
-                  spellcheck="false"
-                  maxlength="10"
-                  required
-                  aria-label=${this.t('norvuid.placeHolder') || 'NORVUID'}
-                  placeholder=${this.t('norvuid.placeHolder')}
-                  @keydown=${this.onKey}
-                ></ion-input>
-              </ion-item>
+              ${this.renderField({
+                name: 'norvuid',
+                maxlength: 10,
+                label: this.t('norvuid.placeHolder') || 'NORVUID',
+                placeholder: this.t('norvuid.placeHolder'),
+              })}
             </ion-list>
           </fieldset>
           <div class="velmo-fieldset velmo-buttons">
@@ -78,12 +50,7 @@ export class Emulate extends View {
               >${this.t('btnEmulate.text')}</ion-button
             >
           </div>
-          <div
-            id="lblFail"
-            class="velmo-fail ${this.failShown ? 'shown' : ''}"
-            role="alert"
-            .textContent=${this.failText}
-          ></div>
+          ${this.renderFail()}
           <img class="velmo-globe" src="resources/images/globe.svg" alt="" width="32" height="32" />
         </form>
       </ion-content>

@@ -7,7 +7,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { platform } from '../platform/index.ts';
-import { LocaleManager } from '../ux/locale/Manager.ts';
+import { LocaleManager, localeText as text } from '../ux/locale/Manager.ts';
 import { Utils } from '../utils/Utils.ts';
 import { View } from './View.ts';
 
@@ -21,11 +21,6 @@ export function eulaPath(language: unknown): string {
   const lang = typeof language === 'string' && LocaleManager.isAvailable(language) ? language : 'en';
   return `resources/data/eula_${lang}.html`;
 }
-
-const text = (key: string, def: string): string => {
-  const v = LocaleManager.get(key, def) as unknown;
-  return typeof v === 'string' ? v : def;
-};
 
 /**
  * The EULA screen (`Velmo.view.Eula`, alias `eula`): the shipped licence document of the record's language, as

@@ -4,6 +4,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { View } from './View.ts';
+import { ensureStyle } from './style.ts';
 
 /** The home screen's buttons, top to bottom; each button's item id is the name of the event it fires. */
 export const HOME_BUTTONS = [
@@ -92,14 +93,6 @@ velmo-home .velmo-home-column ion-button { margin: 0; min-height: 48px; height: 
 velmo-home .velmo-home-column ion-button.velmo-confirm { min-height: 60px; font-size: 1.3rem; font-weight: 700; }
 `;
 
-function ensureStyle(): void {
-  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
-  const el = document.createElement('style');
-  el.id = STYLE_ID;
-  el.textContent = STYLE;
-  document.head.appendChild(el);
-}
-
 interface NavLike {
   onActiveItemChange?(cb: (entered: unknown, left: unknown) => void): () => void;
 }
@@ -133,7 +126,7 @@ export class Home extends View {
   override connectedCallback(): void {
     defineContent();
     defineButton();
-    ensureStyle();
+    ensureStyle(STYLE_ID, STYLE);
     super.connectedCallback();
     this.addEventListener('ionViewWillEnter', this.onShown);
     // The navigation view reports every change of its active screen; coming back to home re-runs the rules.

@@ -6,6 +6,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { LocaleManager, type LocaleEntry, type LocaleString } from '../ux/locale/Manager.ts';
 import { Utils } from '../utils/Utils.ts';
 import { View } from './View.ts';
+import { ensureStyle } from './style.ts';
 
 /** The fixed title of the language screen until the rotation starts. */
 export const LANGUAGE_TITLE = 'Select Your Language';
@@ -41,14 +42,6 @@ velmo-language .velmo-language-row::after {
 }
 `;
 
-function ensureStyle(): void {
-  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
-  const el = document.createElement('style');
-  el.id = STYLE_ID;
-  el.textContent = STYLE;
-  document.head.appendChild(el);
-}
-
 /**
  * The language screen (`Velmo.view.Language`, alias `language`): the available languages by their own names.
  * Choosing one fires `languageselected` with the locale entry. While the screen is shown its title cycles through
@@ -70,7 +63,7 @@ export class Language extends View {
 
   override connectedCallback(): void {
     for (const define of [defineHeader, defineToolbar, defineTitle, defineContent]) define();
-    ensureStyle();
+    ensureStyle(STYLE_ID, STYLE);
     super.connectedCallback();
     this.startRotation();
   }

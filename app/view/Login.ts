@@ -2,18 +2,15 @@ import { html } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
-import { View } from './View.ts';
+import { FormView } from './FormView.ts';
 
-/** Delay between the tap (or Enter) and the event, so the keyboard can close and the label fade out. */
-export const EVENT_DELAY_MS = 200;
-
-type InputLike = HTMLElement & { value?: string | number | null };
+export { EVENT_DELAY_MS } from './FormView.ts';
 
 /**
  * The sign-in screen: user id, password (never filled from the record), the hidden remember-me check box, the
  * Sign In button, a red failure label and the version.
  */
-export class Login extends View {
+export class Login extends FormView {
   static override alias = 'login';
   static override locales = {
     'lblTitle.html': 'titlebars.home.title',
@@ -23,15 +20,9 @@ export class Login extends View {
     'rememberme.label': 'fields.login.rememberme.label',
     'btnLogin.text': 'buttons.login',
   };
-  static override properties = {
-    failText: { state: true },
-    failShown: { state: true },
-    rememberme: { state: true },
-  };
+  static override properties = { rememberme: { state: true } };
 
   override itemId = 'login';
-  failText = '';
-  failShown = false;
   /** The remember-me check box (hidden): the stored flag, or checked when created without a Login record. */
   rememberme = true;
   /** The user id the form was filled with when created. */
@@ -46,40 +37,24 @@ export class Login extends View {
     }
   }
 
-  private field(name: string): InputLike | null {
-    return this.querySelector<InputLike>(`[name="${name}"]`);
-  }
-
-  private fieldValue(name: string): string {
-    const v = this.field(name)?.value;
-    return v === undefined || v === null ? '' : String(v);
-  }
-
   /** Reads the form, hides the failure label and, 200 ms later, fires `login` and empties the password. */
   login(): void {
     const uid = this.fieldValue('norvuid');
     const password = this.fieldValue('password');
     const rememberme = this.rememberme === true;
-    this.failShown = false;
-    setTimeout(() => {
-      this.failText = '';
-      void this.fire('login', uid, password, rememberme);
+    this.fireDelayed('login', [uid, password, rememberme], () => {
       const pw = this.field('password');
       if (pw) pw.value = '';
-    }, EVENT_DELAY_MS);
+    });
   }
 
   /** Shows the message in the failure label. */
   showLoginFail(message: string): void {
-    this.failText = message ?? '';
-    this.failShown = true;
+    this.showFail(message);
   }
 
-  private onKey(e: KeyboardEvent): void {
-    if (e.key === 'Enter' || e.keyCode === 13) {
-      e.preventDefault();
-      this.login();
-    }
+  protected override submit(): void {
+    this.login();
   }
 
   override render() {
@@ -89,37 +64,20 @@ export class Login extends View {
         <fieldset class="velmo-fieldset" id="fsLogin">
           <legend>${unsafeHTML(this.t('fsLogin.title'))}</legend>
           <ion-list inset lines="full">
-            <ion-item>
-              <ion-input
-                name="norvuid"
-                type="text"
-                autocapitalize="off"
-                autocomplete="off"
-                autocorrect="off"
-                spellcheck="false"
-                maxlength="10"
-                required
-                aria-label=${this.t('norvuid.placeHolder') || 'NORVUID'}
-                placeholder=${this.t('norvuid.placeHolder')}
-                value=${this.initialNorvuid}
-                @keydown=${this.onKey}
-              ></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                name="password"
-                type="password"
-                autocapitalize="off"
-                autocomplete="off"
-                autocorrect="off"
-                spellcheck="false"
-                maxlength="180"
-                required
-                aria-label=${this.t('password.placeHolder') || 'Password'}
-                placeholder=${this.t('password.placeHolder')}
-                @keydown=${this.onKey}
-              ></ion-input>
-            </ion-item>
+            ${this.renderField({
+              name: 'norvuid',
+              maxlength: 10,
+              label: this.t('norvuid.placeHolder') || 'NORVUID',
+              placeholder: this.t('norvuid.placeHolder'),
+              value: this.initialNorvuid,
+            })}
+            ${this.renderField({
+              name: 'password',
+              type: 'password',
+              maxlength: 180,
+              label: this.t('password.placeHolder') || 'Password',
+              placeholder: this.t('password.placeHolder'),
+            })}
             <label class="velmo-check" hidden>
               <input
                 type="checkbox"
@@ -136,12 +94,7 @@ export class Login extends View {
             >${this.t('btnLogin.text')}</ion-button
           >
         </div>
-        <div
-          id="lblFail"
-          class="velmo-fail ${this.failShown ? 'shown' : ''}"
-          role="alert"
-          .textContent=${this.failText}
-        ></div>
+        ${this.renderFail()}
         <div id="lblVer" class="velmo-version">v${Vars.getVersion()}</div>
       </form>
     </ion-content>`;

@@ -1,19 +1,16 @@
 import { html } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { Vars } from '../utils/Vars.ts';
-import { View } from './View.ts';
-import { EVENT_DELAY_MS } from './Login.ts';
+import { FormView } from './FormView.ts';
 
 /** Length of the e-mailed verification code. */
 export const CODE_LENGTH = 9;
-
-type InputLike = HTMLElement & { value?: string | number | null };
 
 /**
  * The verification screen: the nine-character code from the e-mail, Submit, a failure label carrying every outcome
  * message, and the Generate button docked at the bottom (hidden until an outcome offers it).
  */
-export class LoginVerify extends View {
+export class LoginVerify extends FormView {
   static override alias = 'loginverify';
   static override locales = {
     'lblTitle.html': 'titlebars.home.title',
@@ -22,39 +19,23 @@ export class LoginVerify extends View {
     'btnSubmit.text': 'buttons.submit',
     'btnGenerate.text': 'buttons.generateVerCode',
   };
-  static override properties = {
-    failText: { state: true },
-    failShown: { state: true },
-    generateShown: { state: true },
-  };
+  static override properties = { generateShown: { state: true } };
 
   override itemId = 'loginverify';
-  failText = '';
-  failShown = false;
   generateShown = false;
-
-  private codeField(): InputLike | null {
-    return this.querySelector<InputLike>('[name="verificationCode"]');
-  }
 
   /** Checks the code's length and, 200 ms later, fires `verify` with it. */
   verify(): void {
-    const v = this.codeField()?.value;
-    const code = v === undefined || v === null ? '' : String(v);
-    this.failShown = false;
+    const code = this.fieldValue('verificationCode');
     if (code.length !== CODE_LENGTH) {
       this.showLoginFail('Invalid entry.');
       return;
     }
-    setTimeout(() => {
-      this.failText = '';
-      void this.fire('verify', code);
-    }, EVENT_DELAY_MS);
+    this.fireDelayed('verify', [code]);
   }
 
   showLoginFail(message: string): void {
-    this.failText = message ?? '';
-    this.failShown = true;
+    this.showFail(message);
   }
 
   enableGenerate(): void {
@@ -66,15 +47,12 @@ export class LoginVerify extends View {
   }
 
   resetForm(): void {
-    const f = this.codeField();
+    const f = this.field('verificationCode');
     if (f) f.value = '';
   }
 
-  private onKey(e: KeyboardEvent): void {
-    if (e.key === 'Enter' || e.keyCode === 13) {
-      e.preventDefault();
-      this.verify();
-    }
+  protected override submit(): void {
+    this.verify();
   }
 
   override render() {
@@ -85,20 +63,11 @@ export class LoginVerify extends View {
             <legend>${unsafeHTML(this.t('fsVerify.title'))}</legend>
             <div class="velmo-instructions">${unsafeHTML(this.t('fsVerify.instructions'))}</div>
             <ion-list inset lines="full">
-              <ion-item>
-                <ion-input
-                  name="verificationCode"
-                  type="text"
-                  autocapitalize="off"
-                  autocomplete="off"
-                  autocorrect="off"
-                  spellcheck="false"
-                  maxlength=${CODE_LENGTH}
-                  required
-                  aria-label=${this.t('fsVerify.title') || 'Verification Code'}
-                  @keydown=${this.onKey}
-                ></ion-input>
-              </ion-item>
+              ${this.renderField({
+                name: 'verificationCode',
+                maxlength: CODE_LENGTH,
+                label: this.t('fsVerify.title') || 'Verification Code',
+              })}
             </ion-list>
           </fieldset>
           <div class="velmo-fieldset velmo-buttons">
@@ -106,12 +75,7 @@ export class LoginVerify extends View {
               >${this.t('btnSubmit.text')}</ion-button
             >
           </div>
-          <div
-            id="lblFail"
-            class="velmo-fail centered ${this.failShown ? 'shown' : ''}"
-            role="alert"
-            .textContent=${this.failText}
-          ></div>
+          ${this.renderFail(true)}
           <img class="velmo-globe" src="resources/images/globe.svg" alt="" width="32" height="32" />
           <div id="lblVer" class="velmo-version">v${Vars.getVersion()}</div>
         </form>

@@ -14,6 +14,7 @@ import { Telephone } from '../ux/field/Telephone.ts';
 import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { View } from './View.ts';
+import { ensureStyle } from './style.ts';
 
 /** The four values of the profile form. */
 export interface ProfileFormValues {
@@ -70,14 +71,6 @@ velmo-profile .velmo-select-pending { min-height: 48px; display: flex; align-ite
 velmo-profilemain > velmo-profile.ion-page { position: relative; flex: 1 1 auto; min-height: 0; contain: none; }
 `;
 
-function ensureStyle(): void {
-  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
-  const el = document.createElement('style');
-  el.id = STYLE_ID;
-  el.textContent = STYLE;
-  document.head.appendChild(el);
-}
-
 type FieldEl = HTMLElement & { value?: unknown };
 
 /**
@@ -120,7 +113,7 @@ export class Profile extends View {
     if (this.selects !== 'ionic') void loadSelect().then((ok) => (this.selects = ok ? 'ionic' : 'native'));
     if (typeof customElements !== 'undefined' && !customElements.get(Telephone.tag))
       customElements.define(Telephone.tag, Telephone);
-    ensureStyle();
+    ensureStyle(STYLE_ID, STYLE);
     super.connectedCallback();
     // The country lists load in the background at start-up: show their entries once they arrive.
     for (const id of COUNTRY_STORES) {

@@ -3,8 +3,9 @@ import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { LocaleManager } from '../ux/locale/Manager.ts';
+import { localeText as text } from '../ux/locale/Manager.ts';
 import { View } from './View.ts';
+import { ensureStyle } from './style.ts';
 
 /** The version check's answer as the screen keeps it. */
 export interface VersionData {
@@ -41,12 +42,6 @@ export function versionDisplay(data: VersionData | undefined | null): VersionDis
   };
 }
 
-/** A status text without a default: nothing when the locale has none. */
-const text = (key: string): string => {
-  const v = LocaleManager.get(key) as unknown;
-  return typeof v === 'string' ? v : '';
-};
-
 const STYLE_ID = 'velmo-versionupdate-style';
 const STYLE = `
 velmo-versionupdate .velmo-version-body { max-width: 560px; margin: 0 auto; text-align: center; padding-top: 16px; }
@@ -55,14 +50,6 @@ velmo-versionupdate .velmo-version-buttons { display: flex; flex-direction: colu
 velmo-versionupdate .velmo-version-buttons ion-button { margin: 0; min-height: 48px; }
 velmo-versionupdate .velmo-version-notice { text-align: center; padding: 8px 12px 0; }
 `;
-
-function ensureStyle(): void {
-  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
-  const el = document.createElement('style');
-  el.id = STYLE_ID;
-  el.textContent = STYLE;
-  document.head.appendChild(el);
-}
 
 /**
  * The version screen (`Velmo.view.VersionUpdate`, alias `versionupdate`): the status of the last check, and the
@@ -93,7 +80,7 @@ export class VersionUpdate extends View {
 
   override connectedCallback(): void {
     for (const define of [defineContent, defineFooter, defineButton]) define();
-    ensureStyle();
+    ensureStyle(STYLE_ID, STYLE);
     super.connectedCallback();
   }
 

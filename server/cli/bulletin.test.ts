@@ -1,23 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../checkin/testing.ts';
+import { describe, expect, it } from 'vitest';
 import { runBulletinCli } from './bulletin.ts';
+import { capture, useTestData } from './testing.ts';
 
-let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-function capture() {
-  const io = { out: '', err: '' };
-  return { io, sink: { out: (t: string) => (io.out += t), err: (t: string) => (io.err += t) } };
-}
+const testData = useTestData();
 
 describe('bulletin command', () => {
   it('set, show and clear round trip', async () => {
-    server = await startTestServer(async () => undefined);
+    const server = await testData();
     const { db } = server;
     const show = async () => {
       const c = capture();
@@ -63,14 +54,14 @@ describe('bulletin command', () => {
     [['publish']],
     [[]],
   ])('refuses %j with usage', async (argv) => {
-    server ??= await startTestServer(async () => undefined);
+    const server = await testData();
     const c = capture();
     expect(await runBulletinCli(argv, { ...c.sink, db: server.db })).toBe(2);
     expect(c.io.out + c.io.err).toMatch(/Usage/);
   });
 
   it('refuses a file that is not a bulletin', async () => {
-    server = await startTestServer(async () => undefined);
+    const server = await testData();
     const file = path.join(server.dir, 'b.json');
     for (const content of ['not json', '{"emessage": 5}', '{"title": "x"}', '[1]']) {
       fs.writeFileSync(file, content);

@@ -1,11 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db/index.ts';
 import { clearBulletin, currentBulletin, setBulletin, type Bulletin } from '../brevio/store.ts';
+import { runIfMain, withDatabase, type CliIo } from './common.ts';
 
 const USAGE = `Usage:
   npm run bulletin -- set --emessage "<html>" --pmessage "<html>"   (a part left out is stored empty)
@@ -13,14 +10,6 @@ const USAGE = `Usage:
   npm run bulletin -- show
   npm run bulletin -- clear
 `;
-
-export interface CliIo {
-  out: (text: string) => void;
-  err: (text: string) => void;
-  /** Use this database instead of the one named by the environment. */
-  db?: Kysely<any>;
-  env?: NodeJS.ProcessEnv;
-}
 
 class UsageError extends Error {}
 
@@ -110,32 +99,8 @@ export async function runBulletinCli(argv: string[], io: CliIo): Promise<number>
     }
     throw e;
   }
-  if (io.db) {
-    await action(io.db);
-    return 0;
-  }
-  const { db, close } = await openDatabase(loadConfig(io.env ?? process.env));
-  try {
-    await action(db);
-  } finally {
-    await close();
-  }
+  await withDatabase(action, io);
   return 0;
 }
 
-const invokedDirectly =
-  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (invokedDirectly) {
-  runBulletinCli(process.argv.slice(2), {
-    out: (t) => process.stdout.write(t),
-    err: (t) => process.stderr.write(t),
-  }).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (e: unknown) => {
-      process.stderr.write(`bulletin: ${(e as Error).message}\n`);
-      process.exitCode = 1;
-    },
-  );
-}
+runIfMain(import.meta.url, 'bulletin', runBulletinCli);

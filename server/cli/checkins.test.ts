@@ -1,26 +1,17 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../checkin/testing.ts';
+import { describe, expect, it } from 'vitest';
 import { dayRange } from '../checkin/report.ts';
 import { runCheckinsCli } from './checkins.ts';
+import { capture, useTestData } from './testing.ts';
 
 const run = promisify(execFile);
-let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-function capture() {
-  const io = { out: '', err: '' };
-  return { io, sink: { out: (t: string) => (io.out += t), err: (t: string) => (io.err += t) } };
-}
+const testData = useTestData();
 
 describe('checkins command', () => {
   it('prints the CSV of a day and refuses a bad date', async () => {
-    server = await startTestServer(async () => undefined);
+    const server = await testData();
     const { from } = dayRange('2026-12-22')!;
     await server.db
       .insertInto('checkins')
@@ -43,7 +34,7 @@ describe('checkins command', () => {
   });
 
   it('both commands run as scripts against DATA_DIR', async () => {
-    server = await startTestServer(async () => undefined);
+    const server = await testData();
     const env = { ...process.env, DATA_DIR: server.dir };
     const tsx = path.resolve('node_modules/.bin/tsx');
     await run(tsx, ['server/cli/bulletin.ts', 'set', '--emessage', 'Hello'], { env });

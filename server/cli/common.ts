@@ -1,9 +1,73 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type OpenDatabase } from '../db/index.ts';
 
+/** Where a command writes, and (for tests) the database or environment it uses instead of the process's own. */
+export interface CliIo {
+  out: (text: string) => void;
+  err: (text: string) => void;
+  /** Use this database instead of the one named by the environment. */
+  db?: Kysely<any>;
+  env?: NodeJS.ProcessEnv;
+}
+
 /** Opens the configured database (DATA_DIR / DATABASE_URL) for a command-line tool. */
-export async function openCliDatabase(): Promise<OpenDatabase> {
-  return openDatabase(loadConfig());
+export async function openCliDatabase(env: NodeJS.ProcessEnv = process.env): Promise<OpenDatabase> {
+  return openDatabase(loadConfig(env));
+}
+
+/**
+ * Runs `action` on the database given in `io`, or else on the configured one, which is opened for it and closed
+ * afterwards whatever the outcome.
+ */
+export async function withDatabase<T>(
+  action: (db: Kysely<any>) => Promise<T>,
+  io: Pick<CliIo, 'db' | 'env'> = {},
+): Promise<T> {
+  if (io.db) return action(io.db);
+  const { db, close } = await openCliDatabase(io.env ?? process.env);
+  try {
+    return await action(db);
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * Runs a command on the process's arguments and streams when its module is the script node was started with (not
+ * when a test imports it). The command's result is the exit code; a failure is reported as `<name>: <message>`.
+ */
+export function runIfMain(
+  moduleUrl: string,
+  name: string,
+  command: (argv: string[], io: CliIo) => Promise<number>,
+): void {
+  if (process.argv[1] === undefined || path.resolve(process.argv[1]) !== fileURLToPath(moduleUrl)) return;
+  command(process.argv.slice(2), {
+    out: (t) => process.stdout.write(t),
+    err: (t) => process.stderr.write(t),
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (e: unknown) => {
+      process.stderr.write(`${name}: ${(e as Error).message}\n`);
+      process.exitCode = 1;
+    },
+  );
+}
+
+/** Runs a tool's main function; a failure ends the process with its message. */
+export function runMain(main: () => Promise<void>): void {
+  main().catch((err) => die(err instanceof Error ? err.message : String(err)));
+}
+
+/** Prints the usage to stderr for an unknown command and sets exit code 2. */
+export function unknownCommand(usage: string): void {
+  process.stderr.write(usage);
+  process.exitCode = 2;
 }
 
 export function die(message: string, code = 1): never {

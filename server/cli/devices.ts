@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { markDeviceVerified, unverifyDevice } from '../gateway/verification.ts';
-import { die, openCliDatabase } from './common.ts';
+import { die, runMain, unknownCommand, withDatabase } from './common.ts';
 
 const USAGE = `Usage: npm run devices -- <command>
   verify <device_uuid>     mark a device as having passed the e-mailed code
@@ -22,8 +22,7 @@ async function main() {
     if (!device || device.length > 128) die('Give a device id (at most 128 characters).');
     return device;
   };
-  const { db, close } = await openCliDatabase();
-  try {
+  await withDatabase(async (db) => {
     switch (command) {
       case 'verify':
         await markDeviceVerified(db, needDevice(), Date.now());
@@ -46,12 +45,9 @@ async function main() {
         break;
       }
       default:
-        process.stderr.write(USAGE);
-        process.exitCode = 2;
+        unknownCommand(USAGE);
     }
-  } finally {
-    await close();
-  }
+  });
 }
 
-main().catch((err) => die(err instanceof Error ? err.message : String(err)));
+runMain(main);

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { findPerson, isValidNorvuid, normaliseNorvuid } from '../gateway/directory.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH } from '../gateway/passwords.ts';
-import { die, openCliDatabase, promptHidden, readStdin } from './common.ts';
+import { die, runMain, unknownCommand, withDatabase, promptHidden, readStdin } from './common.ts';
 
 const USAGE = `Usage: npm run users -- <command>
   add <norvuid> --first A --last B --email x [--middle M] [--position P] [--city C] [--state S]
@@ -60,8 +60,7 @@ async function main() {
 
   // Ask for the password before opening the database, so nothing waits on the terminal with it open.
   const password = command === 'passwd' ? await readPassword(!!values['password-stdin']) : '';
-  const { db, close } = await openCliDatabase();
-  try {
+  await withDatabase(async (db) => {
     switch (command) {
       case 'add': {
         const uid = needUid();
@@ -165,12 +164,9 @@ async function main() {
         break;
       }
       default:
-        process.stderr.write(USAGE);
-        process.exitCode = 2;
+        unknownCommand(USAGE);
     }
-  } finally {
-    await close();
-  }
+  });
 }
 
-main().catch((err) => die(err instanceof Error ? err.message : String(err)));
+runMain(main);

@@ -86,13 +86,7 @@ export async function issueCode(
       .where('created', '>', now - config.codeWindowMinutes * 60_000)
       .executeTakeFirst();
     if (Number(recent?.n ?? 0) >= config.codeMaxPerWindow) return { ok: false, reason: 'too-many' } as const;
-    await trx
-      .updateTable('verification_codes')
-      .set({ used: 1 })
-      .where('norvuid', '=', norvuid)
-      .where('device_uuid', '=', deviceUuid)
-      .where('used', '=', 0)
-      .execute();
+    await withdrawCode(trx, norvuid, deviceUuid);
     const code = generateCode();
     await trx
       .insertInto('verification_codes')
@@ -111,7 +105,7 @@ export async function issueCode(
   });
 }
 
-/** Drops a code that was issued but could not be delivered. */
+/** Drops the unused codes of user and device (one that was issued but could not be delivered, or before a new one). */
 export async function withdrawCode(db: Kysely<any>, norvuid: string, deviceUuid: string): Promise<void> {
   await db
     .updateTable('verification_codes')

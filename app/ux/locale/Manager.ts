@@ -228,3 +228,9 @@ export class LocaleManagerImpl {
 /** Ux.locale.Manager */
 export const LocaleManager = new LocaleManagerImpl();
 export { LocaleManager as Manager };
+
+/** A locale text for code: the default when the key is missing, names a group or the locale is not loaded yet. */
+export function localeText(key: string, defaultText = ''): string {
+  const v = LocaleManager.get(key, defaultText) as unknown;
+  return typeof v === 'string' ? v : defaultText;
+}
