@@ -55,7 +55,8 @@ describe('emulation', () => {
     await app.dispatch(app.query<object>('mainmenu')!, 'emulate');
     const screen = app.query('emulate');
     expect(main.getActiveItem()).toBe(screen);
-    expect(screen.lblTitle).toBe('');
+    // No locale file is loaded here: the title label falls back to the app title, never to nothing.
+    expect(screen.lblTitle).toBe('Norv <span>Velmora</span>');
     expect(screenLog).toContain('mainmenu.toggle');
   });
 

@@ -29,7 +29,7 @@ export class Emulate extends Controller {
   doShow(): void {
     const screen =
       this.app.query<object>('emulate') ??
-      this.app.create<object>('emulate', { lblTitle: t('titlebars.home.title', '') });
+      this.app.create<object>('emulate', { lblTitle: t('titlebars.home.title', Vars.getAppTitle()) });
     void this.getMain()?.push(screen);
     this.toggleMenu();
   }

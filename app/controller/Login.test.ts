@@ -240,6 +240,12 @@ describe('verification code', () => {
       ['enableGenerate', 'resetForm'],
     ],
     [
+      'locked (the device is locked by wrong codes)',
+      json(200, { message: 'locked' }),
+      'Your account has been locked.  You will need to wait up to an hour and try again.',
+      ['disableGenerate'],
+    ],
+    [
       'another answer',
       json(200, { message: 'whatever' }),
       'Your request was not processed.',

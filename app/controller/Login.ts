@@ -283,11 +283,21 @@ export class Login extends Controller {
         ),
       refusal: (body: any) => lower(body?.message) === 'error',
       onRefusal: () => outcome(generateProblem(), ['enableGenerate', 'resetForm']),
-      onFallback: () =>
-        outcome(t('messages.requestNotProcessed', 'Your request was not processed.'), [
-          'enableGenerate',
-          'resetForm',
-        ]),
+      onFallback: (body: any) =>
+        // A device locked by wrong codes gets no new code until the lock ends: say so, and hide the button that
+        // would only fail again.
+        lower(body?.message) === 'locked'
+          ? outcome(
+              t(
+                'messages.login.verify.locked',
+                'Your account has been locked.  You will need to wait up to an hour and try again.',
+              ),
+              ['disableGenerate'],
+            )
+          : outcome(t('messages.requestNotProcessed', 'Your request was not processed.'), [
+              'enableGenerate',
+              'resetForm',
+            ]),
       onFailure: () => outcome(generateProblem(), ['enableGenerate']),
     } as any);
   }

@@ -29,11 +29,13 @@ export const checkinServiceUrl = setting('VITE_CHECKIN_URL', `${gatewayOrigin}/c
 export const tygBadPw = setting('VITE_TYG_BAD_PW', '~');
 
 /** Host names (and host-relative prefixes) of company pages, without scheme. */
+const employeePortal = setting('VITE_HOST_EMPLOYEE_PORTAL', 'portal.example.com');
 export const hosts = {
-  employeePortal: setting('VITE_HOST_EMPLOYEE_PORTAL', 'portal.example.com'),
+  employeePortal,
   hrPortal: setting('VITE_HOST_HR_PORTAL', 'hr.example.com'),
   mxIntranet: setting('VITE_HOST_MX_INTRANET', 'intranet.example.com.mx'),
-  appStore: setting('VITE_HOST_APP_STORE', 'portal.example.com/kandor'),
+  /** The company app store page lives on the employee portal unless set on its own. */
+  appStore: setting('VITE_HOST_APP_STORE', `${employeePortal}/kandor`),
 };
 
 /** Pages opened in the system browser: address without scheme, opened with the secure web scheme. */

@@ -140,6 +140,8 @@ export class Profile extends View {
   private onHidden = (): void => {
     const stored = Utils.getLogin()?.get('language');
     if (typeof stored === 'string' && stored !== '' && stored !== this.values.language) {
+      // Once undone, leaving again (the screen is also disconnected after it was left) does nothing more.
+      this.values = { ...this.values, language: stored };
       void Promise.resolve(LocaleManager.updateLocale(stored)).catch(() => undefined);
     }
   };
