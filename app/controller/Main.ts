@@ -364,11 +364,11 @@ export class Main extends Controller {
     }
     const home = this.home();
     platform.ui.mask(t('messages.sendingVelmora.message', 'Sending Velmora...'), home);
-    // The check-in service is not the gateway: none of the gateway's default headers (user id, token) go to it.
-    platform.http.setDefaultHeaders({});
     let response: HttpResponse;
     try {
+      // The check-in service is not the gateway: none of the gateway's default headers (user id, token) go to it.
       response = await platform.http.request({
+        defaultHeaders: false,
         url: Vars.getVelmoWebServiceUrl(),
         method: Vars.getTygMethods().get,
         headers: { Accept: 'application/json' },

@@ -16,6 +16,8 @@ export interface HttpRequestOptions {
   timeout?: number;
   /** GET only: adds the query parameter _dc=<Date.now()> so that no cache answers. */
   disableCaching?: boolean;
+  /** false: this request carries only its own headers (for services other than the gateway). Default true. */
+  defaultHeaders?: boolean;
 }
 
 export interface HttpResponse {
@@ -95,7 +97,8 @@ export class FetchHttpClient implements HttpClient {
     const method = (o.method || 'GET').toUpperCase();
     // Default headers first, then the request's own: Headers.set is case-insensitive, so the request wins.
     const headers = new Headers();
-    for (const [k, v] of Object.entries(this.defaults)) headers.set(k, v ?? '');
+    if (o.defaultHeaders !== false)
+      for (const [k, v] of Object.entries(this.defaults)) headers.set(k, v ?? '');
     for (const [k, v] of Object.entries(o.headers ?? {})) headers.set(k, v ?? '');
 
     let url = o.url;
