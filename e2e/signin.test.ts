@@ -99,6 +99,53 @@ describe('sign-in', () => {
   });
 });
 
+describe('failures the user is told about', () => {
+  it('a lost connection during sign-in shows "Login Failed. Please try again."', async () => {
+    const page = await newPage(suite.browser);
+    await openToSignIn(page);
+    await page.route('**/TYGGateway/auth', (route) => route.abort('connectionrefused'));
+    await signIn(page, 'ab003a', DEMO_PASSWORD);
+    expect(await failLabel(page, 'login')).toBe('Login Failed. Please try again.');
+    await page.close();
+  });
+
+  it('five wrong codes lock the device; asking for a new code then says so too', async () => {
+    const page = await newPage(suite.browser);
+    await openToSignIn(page);
+    await signIn(page, 'ab001a', DEMO_PASSWORD);
+    await waitForCodeMessage(page);
+    const code = await freshCode(suite.server, 'ab001a');
+    const wrong = code === 'ZZZZZZZZZ' ? 'YYYYYYYYY' : 'ZZZZZZZZZ';
+    const locked = 'Your account has been locked.  You will need to wait up to an hour and try again.';
+
+    let label = '';
+    for (let attempt = 0; attempt < 6 && label !== locked; attempt++) {
+      const answered = page.waitForResponse((r) => r.url().includes('checkvercode'));
+      await submitCode(page, wrong);
+      await answered;
+      label = await failLabel(page, 'loginverify');
+    }
+    expect(label).toBe(locked);
+    expect(await page.locator('velmo-loginverify #btnGenerate').isVisible()).toBe(false);
+
+    // Even the right code is refused while the lock lasts.
+    const answered = page.waitForResponse((r) => r.url().includes('checkvercode'));
+    await submitCode(page, code);
+    await answered;
+    expect(await failLabel(page, 'loginverify')).toBe(locked);
+
+    // Starting again: the sign-in asks for a new code, and the locked device is told it must wait.
+    await page.reload();
+    await input(page, 'login', 'norvuid').waitFor({ state: 'visible' });
+    const generated = page.waitForResponse((r) => r.url().includes('genvercode'));
+    await signIn(page, 'ab001a', DEMO_PASSWORD);
+    await generated;
+    expect(await failLabel(page, 'loginverify')).toBe(locked);
+    expect(await page.locator('velmo-loginverify #btnGenerate').isVisible()).toBe(false);
+    await page.close();
+  });
+});
+
 describe('sign-out', () => {
   it('signs out from the menu and comes back to the sign-in screen', async () => {
     const page = await newPage(suite.browser);
