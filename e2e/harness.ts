@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST_DIR = join(REPO_ROOT, 'dist');
+export const DIST_DIR = process.env.VELMO_OUT_DIR ? resolve(process.env.VELMO_OUT_DIR) : join(REPO_ROOT, 'dist');
 
 /** Password of the seeded demo users in every test server. */
 export const DEMO_PASSWORD = 'Test-Demo-Pass-2024';
