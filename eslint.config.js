@@ -18,4 +18,29 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // The app's own code never reaches the test helpers in app/testing/ (fakes, test servers, shell kits).
+    files: ['app/**/*.ts'],
+    ignores: ['app/**/*.test.ts', 'app/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)testing/',
+              message: 'app/testing/ holds test helpers; production code must not import them.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/(^|\\/)testing\\//]',
+          message: 'app/testing/ holds test helpers; production code must not import them.',
+        },
+      ],
+    },
+  },
 );

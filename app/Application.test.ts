@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { app, Velmo } from './Application.ts';
 import { LocaleManager } from './ux/locale/Manager.ts';
 import { Vars } from './utils/Vars.ts';
-import { setupShell, seedLogin, loadLogin, type Shell } from './controller/shellTestKit.ts';
+import { setupShell, seedLogin, loadLogin, type Shell } from './testing/shellTestKit.ts';
 import { platform } from './platform/index.ts';
 
 const EULA = '10.22.2013';
@@ -147,9 +147,12 @@ describe('control-map dispatch', () => {
       }
     }
     class B {
-      static control = { menu: { logout: 'b' }, other: { logout: 'never' } };
+      static control = { menu: { logout: 'b' }, other: { logout: 'elsewhere' } };
       async b(x: unknown) {
         calls.push(`B.b ${String(x)}`);
+      }
+      elsewhere() {
+        calls.push('B.elsewhere');
       }
     }
     v.registerController('A', new A());

@@ -3,6 +3,11 @@ import { Stores } from './data/StoreManager.ts';
 import { Vars } from './utils/Vars.ts';
 import { Utils } from './utils/Utils.ts';
 import { LocaleManager } from './ux/locale/Manager.ts';
+import { topLevelScreen, type TopLevelScreen } from './view/startRules.ts';
+import type { ControllerClass, ModuleManifest } from './modules/module.ts';
+import { controlMapOf } from './modules/index.ts';
+
+export type { ControlMap } from './modules/module.ts';
 
 /** What the application needs of a screen: views are View elements; tests may pass small objects of this shape. */
 export interface ViewLike {
@@ -18,11 +23,41 @@ export interface ViewLike {
 /** A screen class: constructible without arguments, carrying its alias (and further names). */
 export type ViewClass<T = any> = (new () => T) & { alias: string; xtypes?: string[] };
 
-export type ControlMap = Record<string, Record<string, string>>;
+/** A control map as the application reads it: view alias → event → handler name. */
+export type ControlTable = Record<string, Record<string, string> | undefined>;
 
-/** A controller instance; its class carries `static control`. */
+/** A controller instance. */
 export interface ControllerLike {
   [handler: string]: any;
+}
+
+/** A controller known to the application: its map from start-up, its instance once its code is loaded. */
+interface ControllerSlot {
+  control: ControlTable;
+  /** The module whose code holds the controller (none for controllers registered as instances). */
+  module?: string;
+  instance?: ControllerLike;
+}
+
+interface ModuleSlot {
+  manifest: ModuleManifest;
+  loaded: boolean;
+  loading?: Promise<void>;
+}
+
+/**
+ * Fails when a control map names a handler the controller does not have, so that a wrong map stops the app when
+ * the controller is registered instead of leaving a screen's button dead.
+ */
+export function checkControlMap(name: string, control: ControlTable, ctrl: ControllerLike): void {
+  for (const [alias, events] of Object.entries(control)) {
+    for (const [event, handler] of Object.entries(events ?? {})) {
+      if (typeof ctrl[handler] !== 'function')
+        throw new Error(
+          `Controller ${name}: its control map sends ${alias}/${event} to ${handler}, which it does not have`,
+        );
+    }
+  }
 }
 
 /** One top-level screen at a time, with the side menu attached to the left edge. */
@@ -103,8 +138,6 @@ export class DomViewport implements Viewport {
   }
 }
 
-const empty = (v: unknown): boolean => v === undefined || v === null || v === '';
-
 /**
  * The application `Velmo`: view and controller registries, the live-screen registry, control-map dispatch, the
  * viewport and the start-up routing.
@@ -112,15 +145,14 @@ const empty = (v: unknown): boolean => v === undefined || v === null || v === ''
 export class Velmo {
   readonly name = 'Velmo';
   private views = new Map<string, ViewClass>();
-  private controllers = new Map<string, ControllerLike>();
+  private controllers = new Map<string, ControllerSlot>();
+  private modules = new Map<string, ModuleSlot>();
+  /** Which module holds the screen of an alias. */
+  private viewModules = new Map<string, string>();
   private live: ViewLike[] = [];
   private _viewport: Viewport | undefined;
   /** How long start-up waits for the locale file before showing the first screen anyway. */
   localeWaitMs = 4000;
-  /** Loads the screens and controllers that the first screen does not need (registered by the entry module). */
-  private deferredLoader: (() => Promise<unknown>) | undefined;
-  private deferredLoading: Promise<void> | undefined;
-  private deferredReady = false;
 
   // ---- registries -------------------------------------------------------------------------------------------
 
@@ -149,45 +181,99 @@ export class Velmo {
     return this.views.get(alias);
   }
 
-  /** Registers a controller instance under its name (`Login`, `admin.Admin`, ...); dispatch follows this order. */
-  registerController(name: string, ctrl: ControllerLike): void {
-    this.controllers.set(name, ctrl);
+  /**
+   * Registers a controller instance under its name (`Login`, `admin.Admin`, ...); dispatch follows this order. Its
+   * map is the one its module declares for the name (or, for a class of no module, its `static control`). Throws when the map
+   * names a handler the controller does not have.
+   */
+  registerController(name: string, ctrl: ControllerLike, control?: ControlTable): void {
+    const known = this.controllers.get(name);
+    const map =
+      control ??
+      known?.control ??
+      (controlMapOf(name) as ControlTable | undefined) ??
+      ((ctrl.constructor as { control?: ControlTable }).control as ControlTable | undefined) ??
+      {};
+    checkControlMap(name, map, ctrl);
+    this.controllers.set(name, { control: map, module: known?.module, instance: ctrl });
   }
 
   getController<T = ControllerLike>(name: string): T | undefined {
-    return this.controllers.get(name) as T | undefined;
+    return this.controllers.get(name)?.instance as T | undefined;
   }
 
   /**
-   * Names the loader of the rest of the app: the controllers and the screens that the first screen does not need.
-   * It runs once, in the background after the first screen, or at once when an event or a screen needs it.
+   * Registers a module: its controllers' maps at once (so every controller answers from start-up), its stores, and
+   * where its screens and handlers' code come from; that code is loaded on first use (`loadModule`).
    */
-  setDeferred(loader: () => Promise<unknown>): void {
-    this.deferredLoader = loader;
-    this.deferredReady = false;
-    this.deferredLoading = undefined;
+  registerModule(manifest: ModuleManifest): void {
+    this.modules.set(manifest.name, { manifest, loaded: false });
+    for (const [name, entry] of Object.entries(manifest.controllers))
+      this.controllers.set(name, { control: entry.control as ControlTable, module: manifest.name });
+    for (const alias of Object.keys(manifest.views)) this.viewModules.set(alias, manifest.name);
+    manifest.stores?.();
   }
 
-  /** Resolves when the deferred part of the app is registered; a failed load (lost connection) may be retried. */
-  loadDeferred(): Promise<void> {
-    if (!this.deferredLoader || this.deferredReady) return Promise.resolve();
-    this.deferredLoading ??= this.deferredLoader().then(
+  /** Whether the module's screens and handlers are registered. */
+  isModuleLoaded(name: string): boolean {
+    return this.modules.get(name)?.loaded === true;
+  }
+
+  /**
+   * Loads a module's screens and handlers' code and registers them (once); a failed load (lost connection) rejects
+   * and is tried again by the next call. A control map naming a missing handler fails the load.
+   */
+  loadModule(name: string): Promise<void> {
+    const slot = this.modules.get(name);
+    if (!slot) return Promise.reject(new Error(`No module is registered under the name "${name}"`));
+    if (slot.loaded) return Promise.resolve();
+    slot.loading ??= this.fetchModule(slot).then(
       () => {
-        this.deferredReady = true;
+        slot.loaded = true;
+        slot.loading = undefined;
         if (this.launched) this.attachMenu();
       },
       (e: unknown) => {
-        this.deferredLoading = undefined;
-        Utils.debugLog(`Loading the app's screens failed: ${String(e)}`);
+        slot.loading = undefined;
+        Utils.debugLog(`Loading the module ${name} failed: ${String(e)}`);
+        throw e;
       },
     );
-    return this.deferredLoading;
+    return slot.loading;
   }
 
-  /** Forgets every controller, screen class and live screen (tests). */
+  private async fetchModule(slot: ModuleSlot): Promise<void> {
+    const m = slot.manifest;
+    const entries = Object.entries(m.controllers);
+    const [views, classes] = await Promise.all([
+      Promise.all(Object.values(m.views).map((load) => load())),
+      Promise.all(entries.map(([, entry]) => entry.code())),
+      m.setup?.(),
+    ]);
+    for (const cls of views) this.registerView(cls as ViewClass);
+    entries.forEach(([name], i) => {
+      const known = this.controllers.get(name);
+      if (known?.instance) return;
+      const ctrl = new (classes[i] as ControllerClass<ControllerLike>)();
+      checkControlMap(name, known?.control ?? {}, ctrl);
+      this.controllers.set(name, { control: known?.control ?? {}, module: m.name, instance: ctrl });
+    });
+  }
+
+  /** Loads every module whose code is not loaded yet (and that is to be preloaded, with `preloadOnly`). */
+  private loadModules(preloadOnly: boolean): Promise<void> {
+    const pending = [...this.modules.values()]
+      .filter((s) => !s.loaded && (!preloadOnly || s.manifest.preload))
+      .map((s) => this.loadModule(s.manifest.name).catch(() => undefined));
+    return Promise.all(pending).then(() => undefined);
+  }
+
+  /** Forgets every controller, module, screen class and live screen (tests). */
   reset(): void {
     this.views.clear();
     this.controllers.clear();
+    this.modules.clear();
+    this.viewModules.clear();
     this.live = [];
     this._viewport = undefined;
   }
@@ -236,32 +322,33 @@ export class Velmo {
 
   /**
    * Routes a screen's event to every controller whose control map names one of the screen's names with that event.
+   * A controller whose code is not loaded yet gets it loaded first. Resolves to false, and calls no handler, when
+   * that code could not be loaded (lost connection): the caller may tell the user and let the next try load it.
    * A handler's fault is logged and goes no further: one failing controller does not stop the others.
    */
-  dispatch(view: object, event: string, args: unknown[] = []): Promise<void> {
-    // The controllers arrive with the deferred part of the app; an event fired before that waits for it.
-    if (this.deferredLoader && !this.deferredReady)
-      return this.loadDeferred().then(() => this.dispatchNow(view, event, args));
-    return this.dispatchNow(view, event, args);
-  }
-
-  private dispatchNow(view: object, event: string, args: unknown[]): Promise<void> {
+  async dispatch(view: object, event: string, args: unknown[] = []): Promise<boolean> {
     const names = this.namesOf(view as ViewLike);
+    const targets = [...this.controllers.entries()].filter(([, slot]) =>
+      names.some((n) => slot.control[n]?.[event] !== undefined),
+    );
+    const missing = new Set(targets.filter(([, s]) => !s.instance && s.module).map(([, s]) => s.module!));
+    try {
+      await Promise.all([...missing].map((m) => this.loadModule(m)));
+    } catch {
+      return false;
+    }
     const pending: Promise<unknown>[] = [];
-    for (const ctrl of this.controllers.values()) {
-      const control = ((ctrl.constructor as { control?: ControlMap }).control ?? {}) as ControlMap;
+    for (const [name] of targets) {
+      const slot = this.controllers.get(name);
+      const ctrl = slot?.instance;
+      if (!slot || !ctrl) continue;
       const called = new Set<string>();
-      for (const name of names) {
-        const handler = control[name]?.[event];
+      for (const n of names) {
+        const handler = slot.control[n]?.[event];
         if (!handler || called.has(handler)) continue;
         called.add(handler);
-        const fn = ctrl[handler];
-        if (typeof fn !== 'function') {
-          Utils.debugLog(`No handler ${handler} for ${name}/${event}`);
-          continue;
-        }
         try {
-          const result = fn.apply(ctrl, args);
+          const result = (ctrl[handler] as (...a: unknown[]) => unknown).apply(ctrl, args);
           if (result && typeof (result as Promise<unknown>).then === 'function') {
             pending.push(
               (result as Promise<unknown>).catch((e: unknown) =>
@@ -274,7 +361,8 @@ export class Velmo {
         }
       }
     }
-    return Promise.all(pending).then(() => undefined);
+    await Promise.all(pending);
+    return true;
   }
 
   // ---- viewport ---------------------------------------------------------------------------------------------
@@ -301,7 +389,7 @@ export class Velmo {
   /** Start-up routing: attaches the side menu, loads the Login record and shows the first screen. */
   async launch(): Promise<void> {
     this.launched = true;
-    // The side menu is attached now, or as soon as it arrives with the deferred part of the app (it can only be
+    // The side menu is attached now, or as soon as it arrives with the employee part's code (it can only be
     // opened from the home screen, which comes with that part too).
     this.attachMenu();
 
@@ -319,48 +407,46 @@ export class Velmo {
     if (!store || !success) return;
 
     let rec = store.first();
-    if (!rec) {
-      await store.add({ eulaAcceptedVer: Vars.getEulaVer() });
-      await this.route('language');
-      return;
-    }
+    if (!rec) rec = (await store.add({ eulaAcceptedVer: Vars.getEulaVer() }))[0];
 
-    const language = rec.get('language');
     // A language the app does not ship (a damaged row) is treated like no language: the user picks one again.
-    if (empty(language) || typeof language !== 'string' || !LocaleManager.isAvailable(language)) {
-      await this.route('language');
-      return;
+    if (this.topLevelScreen(rec) !== 'language') {
+      await this.initLocale(String(rec.get('language')));
+      rec = store.first() ?? rec;
     }
+    await this.route(this.topLevelScreen(rec));
+  }
 
-    await this.initLocale(language);
-    rec = store.first() ?? rec;
-
-    const requireLogin = Vars.getRequireLogin() === true;
-    if (rec.get('eulaAcceptedVer') !== Vars.getEulaVer()) await this.route('eula');
-    else if (requireLogin && rec.get('loggedIn') !== true) await this.route('login');
-    else if (requireLogin && rec.get('verified') !== true) await this.route('login');
-    else if (empty(rec.get('norvuid')) || empty(rec.get('supvnum')) || empty(rec.get('country')))
-      await this.route('profilemain');
-    else await this.route('main');
+  /** Where the app goes for the Login record as it is now (start-up, language, EULA, sign-in). */
+  topLevelScreen(rec: { get(name: string): unknown } | undefined): TopLevelScreen {
+    return topLevelScreen({
+      rec,
+      eulaVer: Vars.getEulaVer(),
+      requireLogin: Vars.getRequireLogin() === true,
+      isAvailable: (language) => LocaleManager.isAvailable(language),
+    });
   }
 
   /**
-   * Shows the first screen; waits for the deferred part of the app when that screen lives there, and otherwise
-   * fetches it in the background once the first screen is up.
+   * Shows the first screen; waits for its module's code when that screen lives there, and otherwise fetches the
+   * modules to preload in the background once the first screen is up.
    */
   private async route(alias: string): Promise<void> {
-    if (!this.views.has(alias)) await this.loadDeferred();
+    const module = this.viewModules.get(alias);
+    if (!this.views.has(alias) && module) await this.loadModule(module).catch(() => undefined);
     this.launchView(alias);
-    if (this.deferredLoader && !this.deferredReady) {
-      const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => void })
-        .requestIdleCallback;
-      if (idle) idle(() => void this.loadDeferred(), { timeout: 1500 });
-      else setTimeout(() => void this.loadDeferred(), 200);
-    }
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => void })
+      .requestIdleCallback;
+    const preload = () => void this.loadModules(true);
+    if (idle) idle(preload, { timeout: 1500 });
+    else setTimeout(preload, 200);
   }
 
-  /** Configures the locale manager for the language and waits (bounded) for its file. */
-  private initLocale(language: string): Promise<void> {
+  /**
+   * Configures the locale manager for the language (its file by GET from the shipped locales) and loads it;
+   * resolves when the file is read, or after `localeWaitMs` at the latest.
+   */
+  initLocale(language: string): Promise<void> {
     LocaleManager.setConfig({
       language,
       tpl: 'resources/locales/{locale}.json',

@@ -1,7 +1,8 @@
 /**
- * The part of the app that the first screen does not need: the controllers, the side menu, every screen other than
- * the language screen, and the Ionic elements they use. The entry module loads it in the background once the
- * first screen is up (or at once when the first screen lives here, or an event needs a controller).
+ * The code of the employee part that the first screen does not need: its controllers, the side menu, every screen
+ * other than the language screen, and the Ionic elements they use. It comes as one chunk, fetched in the background
+ * once the first screen is up (or at once when the first screen or an event needs it); the employee manifest
+ * (modules/employee.ts) names what it holds.
  */
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -16,35 +17,33 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { app } from './Application.ts';
 import { loadReferenceLists } from './store/index.ts';
+import { installLocaleFallback } from './ux/locale/fallback.ts';
+import { GATEWAY_SOURCE, onUnverifiedDevice } from './utils/Request.ts';
 
-import { Emulate as EmulateController } from './controller/Emulate.ts';
-import { Login as LoginController } from './controller/Login.ts';
-import { Main as MainController } from './controller/Main.ts';
-import { Menu as MenuController } from './controller/Menu.ts';
-import { SupplyTracker as SupplyTrackerController } from './controller/SupplyTracker.ts';
-import { VersionUpdate as VersionUpdateController } from './controller/VersionUpdate.ts';
-import { Admin as AdminController } from './controller/admin/Admin.ts';
-import { User as UserController } from './controller/admin/User.ts';
-import { Event as EventController } from './controller/admin/Event.ts';
-import { Site as SiteController } from './controller/admin/Site.ts';
-import { Supply as SupplyController } from './controller/admin/Supply.ts';
+export { Emulate as EmulateController } from './controller/Emulate.ts';
+export { Login as LoginController } from './controller/Login.ts';
+export { Main as MainController } from './controller/Main.ts';
+export { Menu as MenuController } from './controller/Menu.ts';
+export { VersionUpdate as VersionUpdateController } from './controller/VersionUpdate.ts';
 
-import { Emulate } from './view/Emulate.ts';
-import { Footer } from './view/Footer.ts';
-import { Login } from './view/Login.ts';
-import { LoginVerify } from './view/LoginVerify.ts';
-import { Main } from './view/Main.ts';
-import { Menu } from './view/Menu.ts';
-import { ProprietaryInternal } from './view/ProprietaryInternal.ts';
-import { Eula } from './view/Eula.ts';
-import { ProfileMain } from './view/ProfileMain.ts';
-import { Profile } from './view/Profile.ts';
-import { Home } from './view/Home.ts';
-import { Brevio } from './view/Brevio.ts';
-import { VersionUpdate } from './view/VersionUpdate.ts';
+export { Emulate } from './view/Emulate.ts';
+export { Footer } from './view/Footer.ts';
+export { Login } from './view/Login.ts';
+export { LoginVerify } from './view/LoginVerify.ts';
+export { Main } from './view/Main.ts';
+export { Menu } from './view/Menu.ts';
+export { ProprietaryInternal } from './view/ProprietaryInternal.ts';
+export { Eula } from './view/Eula.ts';
+export { ProfileMain } from './view/ProfileMain.ts';
+export { Profile } from './view/Profile.ts';
+export { Home } from './view/Home.ts';
+export { Brevio } from './view/Brevio.ts';
+export { VersionUpdate } from './view/VersionUpdate.ts';
 
-export function register(): void {
+/** Runs once when the chunk is loaded: element definitions, reference lists, the answer to an unverified device. */
+export function setup(): void {
   void loadReferenceLists();
+  void installLocaleFallback();
   for (const define of [
     defineFooter,
     defineButtons,
@@ -59,35 +58,6 @@ export function register(): void {
     defineMenu,
   ])
     define();
-
-  // Dispatch follows the registration order.
-  app.registerController('Emulate', new EmulateController());
-  app.registerController('Login', new LoginController());
-  app.registerController('Main', new MainController());
-  app.registerController('Menu', new MenuController());
-  app.registerController('SupplyTracker', new SupplyTrackerController());
-  app.registerController('VersionUpdate', new VersionUpdateController());
-  app.registerController('admin.Admin', new AdminController());
-  app.registerController('admin.User', new UserController());
-  app.registerController('admin.Event', new EventController());
-  app.registerController('admin.Site', new SiteController());
-  app.registerController('admin.Supply', new SupplyController());
-
-  for (const view of [
-    Emulate,
-    Eula,
-    Main,
-    Menu,
-    ProfileMain,
-    Footer,
-    ProprietaryInternal,
-    Login,
-    LoginVerify,
-    Profile,
-    Home,
-    Brevio,
-    VersionUpdate,
-  ]) {
-    app.registerView(view);
-  }
+  // A call refused because this user has not passed the code check on this device goes to the code screen.
+  onUnverifiedDevice(() => app.dispatch(GATEWAY_SOURCE, 'unverifieddevice').then(() => undefined));
 }

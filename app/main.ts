@@ -1,6 +1,7 @@
 /**
- * Browser entry: Ionic set-up, the language screen (a new installation's first screen), the stores, then start-up. Everything else (controllers, the side menu, the other screens) is in the deferred module, fetched in the
- * background once the first screen is up; supply tracker and administration code is loaded only when opened.
+ * Browser entry: Ionic set-up, the language screen (a new installation's first screen), the modules with their
+ * controllers' maps and their stores, then start-up. The employee part's screens and handlers are fetched in the
+ * background once the first screen is up; the supply tracker's and the administration's only when opened.
  */
 import './styles.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
@@ -11,8 +12,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { initIonic } from './platform/ionic.ts';
 import { platform } from './platform/index.ts';
 import { Vars } from './utils/Vars.ts';
-import { createStores } from './store/index.ts';
 import { app } from './Application.ts';
+import { MODULES } from './modules/index.ts';
 import { Language } from './view/Language.ts';
 
 initIonic({ mode: Vars.getPlatform() === 'ios' ? 'ios' : 'md' });
@@ -21,8 +22,6 @@ for (const define of [defineApp, defineContent, defineHeader, defineToolbar, def
 }
 
 app.registerView(Language);
-app.setDeferred(() => import('./deferred.ts').then((m) => m.register()));
-// `login` is loaded by the start-up routine; the reference lists load with the deferred part, after the first screen.
-createStores({ loadLists: false });
+for (const module of MODULES) app.registerModule(module);
 platform.lifecycle.onUpdated(() => void app.onUpdated());
 void app.launch();

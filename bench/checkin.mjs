@@ -3,6 +3,9 @@
 // autocannon on 127.0.0.1, then stops it and counts the rows in the database.
 //
 //   node bench/checkin.mjs            (BENCH_SECONDS=10 per case, BENCH_CONNECTIONS=50,200)
+//
+// The service accepts only active employees of the directory, so the directory is first filled with
+// BENCH_PEOPLE (default 1.5 million) of the ids the run sends, each id once.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +18,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 const connectionsList = (process.env.BENCH_CONNECTIONS || '50,200').split(',').map(Number);
 const TARGET_RATIO = 0.6;
+const people = Number(process.env.BENCH_PEOPLE || 1_500_000);
 
 function startServer(dataDir) {
   // BENCH_SERVER_ARGS adds node options for the server, e.g. "--cpu-prof" to profile it.
@@ -51,11 +55,26 @@ const ALNUM = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 let counter = 0;
 function nextId() {
-  const n = counter++;
+  return idAt(counter++);
+}
+function idAt(n) {
   const last = ALNUM[n % 36];
   const digits = String(Math.floor(n / 36) % 1000).padStart(3, '0');
   const pair = Math.floor(n / 36000);
   return LETTERS[Math.floor(pair / 26) % 26] + LETTERS[pair % 26] + digits + last;
+}
+
+/** Adds the first `count` ids of the run's sequence as active employees, while the server runs (WAL). */
+function seedDirectory(file, count) {
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  const insert = db.prepare('insert into people (norvuid) values (?)');
+  const ids = [];
+  for (let i = 0; i < count; i++) ids.push(idAt(i));
+  db.transaction(() => {
+    for (const id of ids) insert.run(id);
+  })();
+  db.close();
 }
 
 function run(opts) {
@@ -114,6 +133,11 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
   const server = startServer(dataDir);
   const base = await server.base;
+  const seeded = Date.now();
+  seedDirectory(path.join(dataDir, 'velmora.sqlite'), people);
+  console.log(
+    `directory: ${people} active employees written in ${((Date.now() - seeded) / 1000).toFixed(1)} s`,
+  );
   console.log(
     `server ${base}, data ${dataDir}, ${seconds} s per case, ${os.cpus().length} CPUs, node ${process.version}`,
   );

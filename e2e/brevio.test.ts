@@ -1,6 +1,7 @@
 /**
  * The Brevio bulletin on a phone: fetched anonymously, shown after sanitising (a hostile bulletin shows its text and
- * runs nothing), the no-data text, and the sanitiser loaded only when the bulletin is first shown.
+ * runs nothing) and otherwise as written, its links opened beside the app, the no-data text, and the sanitiser loaded
+ * only when the bulletin is first shown.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -77,6 +78,39 @@ describe('bulletin', () => {
     await tapButton(page, 'back');
     await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('velmo-brevio').count()).toBe(0);
+    await page.close();
+  });
+
+  it('shows both parts as written; a link opens in a new browsing context while the app stays', async () => {
+    await setBulletin(suite.server.db, {
+      emessage: 'Offices <b>closed</b> today',
+      pmessage: 'Road closures: <a id="roads" href="https://news.example.com/roads">the roads page</a>.',
+    });
+    const page = await newPage(suite.browser);
+    await page
+      .context()
+      .route('https://news.example.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Roads</title><p>Closed roads</p>' }),
+      );
+    await openHome(page);
+    await tapButton(page, 'View Brevio');
+    const brevio = page.locator('velmo-brevio');
+    await brevio.locator('#emsg', { hasText: 'Offices' }).waitFor({ state: 'visible' });
+    const weight = async (selector: string) =>
+      Number(await brevio.locator(selector).evaluate((el) => getComputedStyle(el).fontWeight));
+    expect([await weight('#emsg'), await weight('#pmsg')]).toEqual([400, 400]);
+    expect(await weight('#emsg b')).toBeGreaterThanOrEqual(700);
+
+    const appUrl = page.url();
+    const opened = page.context().waitForEvent('page');
+    await brevio.locator('#roads').click();
+    const other = await opened;
+    await other.waitForLoadState();
+    expect(other.url()).toBe('https://news.example.com/roads');
+    expect(await other.evaluate(() => window.opener)).toBeNull();
+    expect(page.url()).toBe(appUrl);
+    expect(await brevio.locator('#roads').isVisible()).toBe(true);
+    await other.close();
     await page.close();
   });
 

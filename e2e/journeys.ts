@@ -43,6 +43,32 @@ export function useSuite(opts: { env?: Record<string, string> } = {}): Suite {
 export const input = (page: Page, screen: string, name: string): Locator =>
   page.locator(`velmo-${screen} ion-input[name="${name}"] input`);
 
+/** What a text field asks of the keyboard: the ion-input's typing properties and its inner input's attributes. */
+export async function typingSettings(
+  page: Page,
+  screen: string,
+  name: string,
+): Promise<Record<string, unknown>> {
+  return page.locator(`velmo-${screen} ion-input[name="${name}"]`).evaluate((el) => {
+    const field = el as HTMLElement & Record<string, unknown>;
+    const inner = el.querySelector('input');
+    const names = ['autocapitalize', 'autocomplete', 'autocorrect', 'spellcheck'];
+    return {
+      ...Object.fromEntries(names.map((n) => [n, field[n]])),
+      input: Object.fromEntries(names.map((n) => [n, inner?.getAttribute(n) ?? null])),
+    };
+  });
+}
+
+/** The typing settings of a field that takes no automatic capitals, completion or correction. */
+export const NO_CORRECTION = {
+  autocapitalize: 'off',
+  autocomplete: 'off',
+  autocorrect: false,
+  spellcheck: false,
+  input: { autocapitalize: 'off', autocomplete: 'off', autocorrect: 'off', spellcheck: 'false' },
+};
+
 /** Opens the app and waits for its first screen, the language list of a fresh install. */
 export async function openFresh(page: Page, server: TestServer): Promise<void> {
   await page.goto(server.url + '/');

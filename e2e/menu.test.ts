@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage, waitForText } from './harness.ts';
-import { input, signInToHome, useSuite } from './journeys.ts';
+import { input, NO_CORRECTION, signInToHome, typingSettings, useSuite } from './journeys.ts';
 
 const suite = useSuite();
 
@@ -76,6 +76,7 @@ describe('side menu', () => {
     await page.locator('velmo-mainmenu #btnEmulate').click();
     await waitMenuClosed(page);
     await waitForText(page, 'Emulate User:');
+    expect(await typingSettings(page, 'emulate', 'norvuid')).toEqual(NO_CORRECTION);
     await input(page, 'emulate', 'norvuid').fill('ab004a');
     await page.locator('velmo-emulate #btnEmulate').click();
     // a successful emulation pops back to the home screen

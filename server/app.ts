@@ -1,21 +1,30 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { hasPeople, seedDemo } from './db/seed.ts';
+import { hasPeople, resetDemoPasswords, seedDemo } from './db/seed.ts';
 import { registerAuth } from './gateway/auth.ts';
 import { registerBrevio } from './brevio/plugin.ts';
 import { registerCheckin } from './checkin/plugin.ts';
 import { registerForward } from './gateway/forward.ts';
+import { resolveCodeSecret } from './gateway/verification.ts';
 import { logRedactPaths } from './logging.ts';
+import { boundForwardingHeaders, httpServerTimeouts, proxyTrust } from './net.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { registerOutbox } from './mail/outbox.ts';
 import { registerSecurity } from './security.ts';
 import { registerStatic } from './static.ts';
+import type { Database } from './db/schema.ts';
 
 /** What the server's plugins are given. */
 export interface VelmoDeps {
-  db: Kysely<any>;
+  db: Kysely<Database>;
   config: Config;
 }
 
@@ -34,14 +43,30 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-/** Fixed texts for body errors, so that no part of a rejected body is echoed back. */
-const BODY_ERRORS: Record<string, string> = {
+/**
+ * Fixed texts for the framework's own errors, so that no part of a rejected request (its body or its address)
+ * is echoed back. Framework errors not listed get the status's standard text.
+ */
+const FRAMEWORK_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'body is not valid JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'body is empty',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported content type',
   FST_ERR_CTP_BODY_TOO_LARGE: 'body is too large',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'invalid content length',
+  FST_ERR_BAD_URL: 'invalid address',
 };
+
+/** The one answer to every error that reaches the framework: handlers', plugins' and the router's own. */
+function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+  if (status >= 500) {
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  }
+  const fixed = err.code ? FRAMEWORK_ERRORS[err.code] : undefined;
+  const message = fixed ?? (err.code?.startsWith('FST_') ? STATUS_CODES[status] : err.message);
+  return reply.code(status).send({ error: message || 'Bad request' });
+}
 
 /** Builds the whole server: database, gateway, operations, mail outbox and the static app. */
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -51,10 +76,21 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       redact: { paths: logRedactPaths, censor: '[redacted]' },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
+    // The earliest point where Fastify hands over the raw request (before logging and routing, also for
+    // inject): forwarding headers too long to be read are emptied here, so every later reader agrees.
+    rewriteUrl(req) {
+      boundForwardingHeaders(req.headers);
+      return req.url ?? '/';
+    },
     bodyLimit: 1024 * 1024,
+    // Errors the router raises before any route runs (a malformed address) take the same way as all others.
+    frameworkErrors: (err, req, reply) => sendError(err, req, reply),
+    ...httpServerTimeouts(config),
   });
   const { db, close } = await openDatabase(config);
+  // The verification codes' HMAC key, from CODE_SECRET or kept in DATA_DIR; it is never logged.
+  config.codeSecret = resolveCodeSecret(config);
   const mailer = createMailer(config);
   app.decorate('velmo', { db, config, mailer });
   app.addHook('onClose', async () => {
@@ -64,20 +100,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   // Form bodies (parameters of a POST without a JSON body) arrive as flat records of texts.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    const out: Record<string, string> = {};
+    // Null prototype: a field named like an inherited member (`__proto__`, `constructor`) is just a field.
+    const out: Record<string, string> = Object.create(null);
     for (const [k, v] of new URLSearchParams(String(body))) out[k] = v;
     done(null, out);
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error({ err }, 'request failed');
-      return reply.code(500).send({ error: 'Internal server error' });
-    }
-    const message = (err.code && BODY_ERRORS[err.code]) || err.message || 'Bad request';
-    return reply.code(status).send({ error: message });
-  });
+  app.setErrorHandler(sendError);
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/TYGGateway/')) return reply.code(404).send({ error: 'Not found' });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -87,6 +116,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   if (config.demo && !(await hasPeople(db))) {
     const ids = await seedDemo(db, config.demoPassword, config.now());
     app.log.info({ withPassword: ids.length }, 'demo directory seeded');
+  } else if (config.demo) {
+    const reset = await resetDemoPasswords(db, config.demoPassword, config.now());
+    if (reset.length) app.log.info({ accounts: reset.length }, 'demo accounts given the demo password');
   }
   registerAuth(app, { db, config });
   registerForward(app, { db, config, mailer });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseTrustProxy, type TrustProxy } from './net.ts';
 
 /** Current, minimum version and download address offered to one platform. */
 export interface AppVersionSettings {
@@ -29,10 +30,24 @@ export interface Config {
   logLevel: string;
   /** The one-character password the app sends to sign out; never accepted as a password. */
   badPassword: string;
-  /** Sign-in failures allowed per user id / per client address within `authWindowMinutes`. */
-  authMaxFailuresPerUser: number;
-  authMaxFailuresPerAddress: number;
+  /**
+   * Sign-in slow-down: failures that cost no delay, per user id (from devices where that user has not passed the
+   * code check), per client address, and per user on a device where he has; then each further attempt must wait
+   * `authDelaySeconds`, doubling with every failure up to `authMaxDelaySeconds`. A counter is forgotten after
+   * `authWindowMinutes` without a failure.
+   */
+  authFreeFailuresPerUser: number;
+  authFreeFailuresPerAddress: number;
+  authFreeFailuresPerDevice: number;
+  authDelaySeconds: number;
+  authMaxDelaySeconds: number;
   authWindowMinutes: number;
+  /** Live sessions one user may hold; a new sign-in beyond it ends the oldest. */
+  sessionMaxPerUser: number;
+  /** Lifetime of the device cookie set by a passed code check, renewed at each sign-in with it. */
+  trustedDeviceDays: number;
+  /** Key of the verification codes' HMAC; when CODE_SECRET is unset the server keeps a generated one in DATA_DIR. */
+  codeSecret: string;
   /** Wrong codes before a device is locked, and for how long. */
   codeMaxAttempts: number;
   codeLockMinutes: number;
@@ -40,9 +55,19 @@ export interface Config {
   codeMaxPerWindow: number;
   codeWindowMinutes: number;
   /** Version check settings: `default` plus per-platform overrides (keys lower case, e.g. "ios"). */
-  appVersions: { default: AppVersionSettings; platforms: Record<string, AppVersionSettings> };
-  /** Trust X-Forwarded-For (only behind a known proxy). */
-  trustProxy: boolean;
+  appVersions: { default: AppVersionSettings; platforms: ReadonlyMap<string, AppVersionSettings> };
+  /** The proxies whose X-Forwarded-For may be believed: none, a hop count, or their addresses (TRUST_PROXY). */
+  trustProxy: TrustProxy;
+  /**
+   * HTTP time-outs in milliseconds: all of a request's headers must arrive within `httpHeadersTimeoutMs` and the
+   * whole request within `httpRequestTimeoutMs`, else the connection is ended (a client that trickles a byte now
+   * and then is cut off); a connection silent for `httpIdleTimeoutMs` is closed, and an idle keep-alive
+   * connection after `httpKeepAliveTimeoutMs`.
+   */
+  httpHeadersTimeoutMs: number;
+  httpRequestTimeoutMs: number;
+  httpIdleTimeoutMs: number;
+  httpKeepAliveTimeoutMs: number;
   /** Clock in milliseconds; tests replace it to move time. */
   now: () => number;
 }
@@ -52,6 +77,14 @@ function int(value: string | undefined, fallback: number, min = 0): number {
   const n = Number(value);
   if (!Number.isFinite(n) || n < min) throw new Error(`Invalid number setting: ${value}`);
   return Math.floor(n);
+}
+
+/** A duration given in seconds (fractions allowed), as milliseconds. */
+function seconds(value: string | undefined, fallbackSeconds: number): number {
+  if (value === undefined || value.trim() === '') return fallbackSeconds * 1000;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`Invalid time-out setting: ${value}`);
+  return Math.round(n * 1000);
 }
 
 function bool(value: string | undefined, fallback = false): boolean {
@@ -71,7 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     min: env.APP_MIN_VERSION || '3.0.0',
     url: env.APP_DOWNLOAD_URL || 'https://apps.example.com/velmora',
   };
-  const platforms: Record<string, AppVersionSettings> = {};
+  const platforms = new Map<string, AppVersionSettings>();
   const names = new Set(PLATFORMS);
   for (const key of Object.keys(env)) {
     const m = /^APP_(?:CURRENT_VERSION|MIN_VERSION|DOWNLOAD_URL)_([A-Z0-9]+)$/.exec(key);
@@ -83,7 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const min = env[`APP_MIN_VERSION_${up}`];
     const url = env[`APP_DOWNLOAD_URL_${up}`];
     if (cur || min || url)
-      platforms[p] = { current: cur || base.current, min: min || base.min, url: url || base.url };
+      platforms.set(p, { current: cur || base.current, min: min || base.min, url: url || base.url });
   }
   return {
     port: int(env.PORT, 8080),
@@ -109,15 +142,34 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir: path.resolve(env.STATIC_DIR || './dist'),
     logLevel: env.LOG_LEVEL || 'info',
     badPassword: env.TYG_BAD_PW ?? '~',
-    authMaxFailuresPerUser: int(env.AUTH_MAX_FAILURES_USER, 10, 1),
-    authMaxFailuresPerAddress: int(env.AUTH_MAX_FAILURES_ADDRESS, 50, 1),
-    authWindowMinutes: int(env.AUTH_WINDOW_MINUTES, 15, 1),
+    authFreeFailuresPerUser: int(env.AUTH_FREE_FAILURES_USER, 5, 1),
+    authFreeFailuresPerAddress: int(env.AUTH_FREE_FAILURES_ADDRESS, 50, 1),
+    authFreeFailuresPerDevice: int(env.AUTH_FREE_FAILURES_DEVICE, 5, 1),
+    authDelaySeconds: int(env.AUTH_DELAY_SECONDS, 2, 1),
+    authMaxDelaySeconds: int(env.AUTH_MAX_DELAY_SECONDS, 300, 1),
+    authWindowMinutes: int(env.AUTH_WINDOW_MINUTES, 60, 1),
+    sessionMaxPerUser: int(env.SESSION_MAX_PER_USER, 10, 1),
+    trustedDeviceDays: int(env.TRUSTED_DEVICE_DAYS, 365, 1),
+    codeSecret: env.CODE_SECRET ?? '',
     codeMaxAttempts: int(env.CODE_MAX_ATTEMPTS, 5, 1),
     codeLockMinutes: int(env.CODE_LOCK_MINUTES, 60, 1),
     codeMaxPerWindow: int(env.CODE_MAX_PER_WINDOW, 5, 1),
     codeWindowMinutes: int(env.CODE_WINDOW_MINUTES, 15, 1),
     appVersions: { default: base, platforms },
-    trustProxy: bool(env.TRUST_PROXY),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    ...httpTimeouts(env),
     now: () => Date.now(),
   };
+}
+
+function httpTimeouts(env: NodeJS.ProcessEnv) {
+  const t = {
+    httpHeadersTimeoutMs: seconds(env.HTTP_HEADERS_TIMEOUT_SECONDS, 10),
+    httpRequestTimeoutMs: seconds(env.HTTP_REQUEST_TIMEOUT_SECONDS, 30),
+    httpIdleTimeoutMs: seconds(env.HTTP_IDLE_TIMEOUT_SECONDS, 60),
+    httpKeepAliveTimeoutMs: seconds(env.HTTP_KEEP_ALIVE_SECONDS, 72),
+  };
+  if (t.httpHeadersTimeoutMs > t.httpRequestTimeoutMs)
+    throw new Error('HTTP_HEADERS_TIMEOUT_SECONDS must not be longer than HTTP_REQUEST_TIMEOUT_SECONDS');
+  return t;
 }

@@ -1,3 +1,5 @@
+import pino from 'pino';
+
 /** Log paths that may hold secrets; pino replaces them before a line is written. */
 export const logRedactPaths = [
   'req.headers.norvtyguserpassword',
@@ -15,3 +17,65 @@ export const logRedactPaths = [
   '*.password',
   '*.token',
 ];
+
+/** The security events the server logs, one line each, under the field `security`. */
+export type SecurityEvent =
+  | 'signin.failure'
+  | 'signin.slowdown'
+  | 'signin.success'
+  | 'signout'
+  | 'code.sent'
+  | 'code.failure'
+  | 'code.lock'
+  | 'code.success'
+  | 'emulation.start'
+  | 'emulation.refused'
+  | 'password.change'
+  | 'role.change'
+  | 'emulation.right'
+  | 'device.verify'
+  | 'device.unverify';
+
+/** What a security line may carry: ids, addresses, outcomes and counts; never a password, token, code or cookie. */
+export interface SecurityFields {
+  user?: string;
+  address?: string;
+  device?: string;
+  [key: string]: string | number | boolean | null | undefined;
+}
+
+const FAILURES: ReadonlySet<SecurityEvent> = new Set([
+  'signin.failure',
+  'signin.slowdown',
+  'code.failure',
+  'code.lock',
+  'emulation.refused',
+]);
+
+/** Anything with pino's two levels: the server's request logger or the command-line tools' logger. */
+interface SecurityLogger {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+/** Writes one security event: failures and locks at warn, so they stay in the log at a quieter level. */
+export function logSecurity(log: SecurityLogger, event: SecurityEvent, fields: SecurityFields = {}): void {
+  const line = { security: event, ...fields };
+  if (FAILURES.has(event)) log.warn(line, 'security event');
+  else log.info(line, 'security event');
+}
+
+/**
+ * The command-line tools' logger: the same pino lines as the server's, written to stderr so that a tool's own
+ * output stays clean. LOG_LEVEL applies here too.
+ */
+export function cliLogger(env: NodeJS.ProcessEnv = process.env): SecurityLogger {
+  return pino(
+    {
+      level: env.LOG_LEVEL || 'info',
+      base: { pid: process.pid, tool: 'cli' },
+      redact: { paths: logRedactPaths, censor: '[redacted]' },
+    },
+    pino.destination({ dest: 2, sync: true }),
+  );
+}

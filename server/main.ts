@@ -1,6 +1,7 @@
 import { loadConfig, type Config } from './config.ts';
 import { buildServer } from './app.ts';
-import { DEMO_USERS, ROLE_NAMES } from './db/seed.ts';
+import { ROLE_NAMES } from '../contract/roles.ts';
+import { DEMO_USERS, EXTRA_WITH_PASSWORD } from './db/seed.ts';
 
 function demoBanner(config: Config, address: string): string {
   const lines = [
@@ -13,8 +14,9 @@ function demoBanner(config: Config, address: string): string {
         `  ${u.norvuid}  ${u.f_name} ${u.l_name}  ${u.role_id ? ROLE_NAMES[u.role_id] : 'no role'}${u.can_emulate ? ', may emulate' : ''}`,
     ),
     config.demoPasswordDefaulted
-      ? `Demo password: ${config.demoPassword}   (set DEMO_PASSWORD to choose another before the first start)`
+      ? `Demo password: ${config.demoPassword}   (set DEMO_PASSWORD to choose another)`
       : 'Demo password: the value of DEMO_PASSWORD',
+    `  given again at every start to the demo accounts above and ${EXTRA_WITH_PASSWORD} generated ones (npm run users -- list)`,
     `E-mailed verification codes: ${config.smtpUrl ? 'sent over SMTP' : `${address}/outbox`}`,
     '',
   ];

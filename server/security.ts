@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import { TOKEN_HEADER } from '../contract/gateway.ts';
 import type { Config } from './config.ts';
 
-export const EXPOSED_HEADERS = ['norvTygAuthToken'];
+export const EXPOSED_HEADERS = [TOKEN_HEADER];
 export const ALLOWED_HEADERS = [
   'norvTYGApplication',
   'norvTYGTarget',
   'norvTYGUser',
-  'norvTygAuthToken',
+  TOKEN_HEADER,
   'norvTYGUserPassword',
   'Content-Type',
   'Accept',

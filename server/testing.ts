@@ -65,9 +65,14 @@ export async function startServer(
   };
 }
 
-export async function signIn(s: TestServer, user: string, password = TEST_PASSWORD): Promise<Response> {
+export async function signIn(
+  s: TestServer,
+  user: string,
+  password = TEST_PASSWORD,
+  headers: Record<string, string> = {},
+): Promise<Response> {
   return fetch(`${s.base}/TYGGateway/auth`, {
-    headers: { norvTYGApplication: 'velmora', norvTYGUser: user, norvTYGUserPassword: password },
+    headers: { norvTYGApplication: 'velmora', norvTYGUser: user, norvTYGUserPassword: password, ...headers },
   });
 }
 
@@ -121,13 +126,18 @@ export async function latestCode(s: TestServer, to: string): Promise<string> {
   return code;
 }
 
-/** Signs in, registers the device, and passes the code check: a session that may use every operation. */
-export async function verifiedSession(
+/**
+ * Signs in, registers the device, and passes the code check: a session that may use every operation, and the
+ * device cookie (`name=value`) that the code check set, sent along when `cookie` is given.
+ */
+export async function passCodeCheck(
   s: TestServer,
   user: string,
   device = `device-${user}`,
-): Promise<string> {
+  cookie?: string,
+): Promise<{ token: string; deviceCookie: string }> {
   const token = await tokenFor(s, user);
+  const headers = cookie ? { cookie } : undefined;
   await call(s, 'POST', 'user/register', { token, user, body: { norvuid: user, device_uuid: device } });
   const g = await call(s, 'POST', 'user/genvercode', {
     token,
@@ -140,7 +150,17 @@ export async function verifiedSession(
     token,
     user,
     body: { norvuid: user, device_uuid: device, ver_code: code },
+    headers,
   });
   if (((await c.json()) as { message: string }).message !== 'success') throw new Error('code not accepted');
-  return token;
+  const set = c.headers.getSetCookie().find((h) => h.startsWith('norvTygDevice='));
+  return { token, deviceCookie: set?.split(';')[0] ?? '' };
+}
+
+export async function verifiedSession(
+  s: TestServer,
+  user: string,
+  device = `device-${user}`,
+): Promise<string> {
+  return (await passCodeCheck(s, user, device)).token;
 }

@@ -1,4 +1,4 @@
-import { app, type ControlMap, type Velmo } from '../Application.ts';
+import { app, type Velmo } from '../Application.ts';
 
 /** The part of the main navigation view that controllers use. */
 export interface NavLike {
@@ -9,12 +9,10 @@ export interface NavLike {
 }
 
 /**
- * Base class of the controllers. A controller declares what it answers in its control map (view alias → event →
- * handler name); the application routes screen events through these maps.
+ * Base class of the controllers. What a controller answers (view alias → event → handler name) is its control map,
+ * declared in its module's manifest (app/modules/); the application routes screen events through these maps.
  */
 export class Controller {
-  static control: ControlMap = {};
-
   get app(): Velmo {
     return app;
   }

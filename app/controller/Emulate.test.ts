@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { app } from '../Application.ts';
-import { sendJson, startTestServer, type SeenRequest, type TestServer } from '../platform/testServer.ts';
+import { sendJson, startTestServer, type SeenRequest, type TestServer } from '../testing/testServer.ts';
 import { Emulate } from './Emulate.ts';
 import { Login } from './Login.ts';
 import { Menu } from './Menu.ts';
-import { FakeMain, screenLog, seedLogin, setupShell, type Shell } from './shellTestKit.ts';
+import { FakeMain, screenLog, seedLogin, setupShell, type Shell } from '../testing/shellTestKit.ts';
 
 type Route = (req: SeenRequest, res: ServerResponse) => void;
 const json =

@@ -5,6 +5,7 @@ import { Vars } from '../utils/Vars.ts';
 import { gatewayRequest } from '../utils/Request.ts';
 import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller } from './Controller.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
 
 /** What the controller uses of the emulation screen. */
 export interface EmulateScreen {
@@ -16,11 +17,6 @@ export interface EmulateScreen {
  * requests still go out under the administrator's own user id and session.
  */
 export class Emulate extends Controller {
-  static override control = {
-    emulate: { emulate: 'doEmulate' },
-    mainmenu: { emulate: 'doShow', emulatestop: 'doStop' },
-  };
-
   private toggleMenu(): void {
     this.app.query<{ toggle(): unknown }>('mainmenu')?.toggle();
   }
@@ -77,7 +73,7 @@ export class Emulate extends Controller {
         text: t('loadmasks.loading', 'Loading...'),
         target: main as unknown as HTMLElement | undefined,
       },
-      endpoint: { cf: 'user.cfc?method=getEmuUser', wf: 'user/emu' },
+      endpoint: ENDPOINTS.user.getEmuUser,
       method: Vars.getTygMethods().post,
       targetHeader: true,
       jsonData: { norvuid: uid },
@@ -94,6 +90,6 @@ export class Emulate extends Controller {
       },
       onFallback: unavailable,
       onFailure: () => void platform.ui.toast('There was a problem loading the user data.', 3000),
-    } as any);
+    });
   }
 }

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { app } from '../Application.ts';
-import { sendJson, startTestServer, type SeenRequest, type TestServer } from '../platform/testServer.ts';
+import { sendJson, startTestServer, type SeenRequest, type TestServer } from '../testing/testServer.ts';
 import { Login } from './Login.ts';
 import { Menu } from './Menu.ts';
-import { FakeMain, screenLog, seedLogin, setupShell, type Shell } from './shellTestKit.ts';
+import { FakeMain, screenLog, seedLogin, setupShell, type Shell } from '../testing/shellTestKit.ts';
 
 type Route = (req: SeenRequest, res: ServerResponse) => void;
 
@@ -101,8 +101,7 @@ describe('authentication', () => {
     app.create('login');
   });
 
-  it('sends exactly user and application as default headers plus the password, by GET, without a caching parameter', async () => {
-    shell.http.setDefaultHeaders({ norvTYGTarget: 'wf', norvTygAuthToken: 'stale' });
+  it('sends exactly user, application and the password, by GET, without a caching parameter', async () => {
     routes[AUTH] = json(401, {});
     await ctrl.beginLogin('ab001a', 'pa$$', false);
     const q = srv.requests[0];

@@ -1,9 +1,10 @@
 import { platform } from '../platform/index.ts';
 import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
-import { gatewayRequest } from '../utils/Request.ts';
+import { gatewayRequest, getUserInfo } from '../utils/Request.ts';
 import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller, type NavLike } from './Controller.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
 
 /** What the controller uses of the sign-in screen. */
 export interface LoginScreen {
@@ -22,12 +23,6 @@ export interface LoginVerifyScreen {
 
 export type VerifyOperation = 'enableGenerate' | 'disableGenerate' | 'resetForm';
 
-interface UserInfoResult {
-  success: boolean;
-  msg: string;
-  status?: number;
-}
-
 const empty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
 
@@ -36,12 +31,6 @@ const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() :
  * address directly; the verification calls go through the standard request cycle.
  */
 export class Login extends Controller {
-  static override control = {
-    login: { login: 'beginLogin' },
-    menu: { logout: 'doLogout', refreshuser: 'doRefreshUser' },
-    loginverify: { verify: 'doVerifyVerCode', generate: 'generateVerCode' },
-  };
-
   // ---- screens ----------------------------------------------------------------------------------------------
 
   getLoginView(): LoginScreen | undefined {
@@ -64,31 +53,6 @@ export class Login extends Controller {
     const items = main.getItems?.() ?? [];
     if (items.includes(screen)) void main.pop((screen as { alias?: string }).alias ?? itemId);
     else void main.push(screen);
-  }
-
-  /** The user-info call as a promise of its result record (callback or promise, whichever the call honours). */
-  private userInfo(uid: string): Promise<UserInfoResult> {
-    return new Promise<UserInfoResult>((resolve) => {
-      let settled = false;
-      const done = (r: UserInfoResult | undefined) => {
-        if (settled) return;
-        settled = true;
-        resolve(r && typeof r === 'object' ? r : { success: false, msg: 'Failure' });
-      };
-      try {
-        const p = Utils.getUserInfo(uid, false, done) as unknown;
-        if (p && typeof (p as Promise<unknown>).then === 'function') {
-          (p as Promise<unknown>).then(
-            (r) => {
-              if (r && typeof r === 'object' && 'success' in r) done(r as UserInfoResult);
-            },
-            () => done({ success: false, msg: 'Failure' }),
-          );
-        }
-      } catch {
-        done({ success: false, msg: 'Failure' });
-      }
-    });
   }
 
   // ---- masks and failure labels -----------------------------------------------------------------------------
@@ -141,7 +105,7 @@ export class Login extends Controller {
     );
   }
 
-  /** The authentication request: user id and application as the only default headers, the password per request. */
+  /** The authentication request: user id, application and (when given) the password, and nothing else. */
   async authenticate(
     user: string,
     password: string,
@@ -150,8 +114,7 @@ export class Login extends Controller {
     url: string,
     method: string,
   ): Promise<void> {
-    platform.http.setDefaultHeaders({ norvTYGUser: user, norvTYGApplication: application });
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { norvTYGUser: user, norvTYGApplication: application };
     if (!empty(password)) headers['norvTYGUserPassword'] = password;
     Utils.debugLog(`Authenticating: ${method} ${url}`);
     const response = await platform.http.request({ url, method, headers, timeout: 10000 });
@@ -172,17 +135,25 @@ export class Login extends Controller {
 
   /** After authentication: reads names and role, then asks for the verification code or lets the user in. */
   async authenticateFinish(user: string): Promise<void> {
-    const result = await this.userInfo(user);
+    const result = await getUserInfo(user);
     this.removeMask();
     if (!result.success) {
       this.loginFail(t('messages.login.failed', 'Login Failed. Please try again.'));
       return;
     }
-    const rec = Utils.getLogin();
-    if (rec?.get('verified') === true) {
+    if (Utils.getLogin()?.get('verified') === true) {
       await this.allowAccess();
       return;
     }
+    await this.askForCode();
+  }
+
+  /**
+   * The device still needs its verification code: a new code is generated (the usual case), or the code screen
+   * says that the code check is locked or waits for the code already sent.
+   */
+  private async askForCode(): Promise<void> {
+    const rec = Utils.getLogin();
     if (empty(rec?.get('expires')) || rec?.get('expired') === true) {
       await this.generateVerCode();
     } else if (rec?.get('locked') === true) {
@@ -200,25 +171,29 @@ export class Login extends Controller {
     }
   }
 
-  /** Lets a signed-in user on a verified device in: the profile form when the profile is incomplete, else home. */
+  /**
+   * The gateway refused a call because the signed-in user has not passed the code check on this device (the
+   * request cycle has already cleared `verified`): the code screen comes forward, as after signing in on a new
+   * device; a successful check carries on from there.
+   */
+  async doUnverifiedDevice(): Promise<void> {
+    await this.askForCode();
+  }
+
+  /**
+   * Lets a signed-in user on a verified device in, where the start-up rules say: the profile form when the
+   * profile is incomplete, else home.
+   */
   async allowAccess(): Promise<void> {
-    const rec = Utils.getLogin();
-    const complete =
-      !!rec && !empty(rec.get('norvuid')) && !empty(rec.get('supvnum')) && !empty(rec.get('country'));
+    const screen = this.app.topLevelScreen(Utils.getLogin());
     const main = this.getMain();
-    if (!complete) {
-      if (main) {
-        await main.pop('home');
-        await main.push(this.app.query<object>('profile') ?? this.app.create<object>('profile'));
-      } else {
-        const profile = this.app.query<object>('profilemain') ?? this.app.create<object>('profilemain');
-        this.app.showTopLevel(profile, 'loginverify', 'login');
-      }
-    } else if (main) {
+    if (main) {
       await main.pop('home');
+      if (screen === 'profilemain')
+        await main.push(this.app.query<object>('profile') ?? this.app.create<object>('profile'));
     } else {
-      const created = this.app.create<object>('main');
-      this.app.showTopLevel(created, 'loginverify', 'login');
+      const next = this.app.query<object>(screen) ?? this.app.create<object>(screen);
+      this.app.showTopLevel(next, 'loginverify', 'login');
     }
   }
 
@@ -266,7 +241,7 @@ export class Login extends Controller {
     return gatewayRequest({
       showLogin: () => this.showLogin(),
       mask: { text: t('loadmasks.generating', 'Generating...') },
-      endpoint: { cf: 'user.cfc?method=generateVerification', wf: 'user/genvercode' },
+      endpoint: ENDPOINTS.user.generateVerification,
       method: Vars.getTygMethods().post,
       jsonData: {
         norvuid: rec?.get('norvuid') ?? '',
@@ -299,7 +274,7 @@ export class Login extends Controller {
               'resetForm',
             ]),
       onFailure: () => outcome(generateProblem(), ['enableGenerate']),
-    } as any);
+    });
   }
 
   /** Has the gateway check the typed verification code. */
@@ -310,7 +285,7 @@ export class Login extends Controller {
     return gatewayRequest({
       showLogin: () => this.showLogin(),
       mask: { text: t('loadmasks.verifying', 'Verifying...') },
-      endpoint: { cf: 'user.cfc?method=checkVerification', wf: 'user/checkvercode' },
+      endpoint: ENDPOINTS.user.checkVerification,
       method: Vars.getTygMethods().post,
       jsonData: {
         norvuid: rec?.get('norvuid') ?? '',
@@ -365,7 +340,7 @@ export class Login extends Controller {
         show('messages.login.verify.fail', 'There was a problem with login verification process.', [
           'disableGenerate',
         ]),
-    } as any);
+    });
   }
 
   // ---- sign-out and refresh ---------------------------------------------------------------------------------
@@ -384,7 +359,6 @@ export class Login extends Controller {
   /** Ends the gateway session with a sign-in attempt that cannot succeed, then reloads whatever the outcome. */
   async deAuthenticate(): Promise<void> {
     this.addMask(t('loadmasks.deauthenticating', 'Signing out...'));
-    platform.http.setDefaultHeaders({});
     try {
       await platform.http.request({
         url: Vars.getTygAuthUrl(),
@@ -412,7 +386,7 @@ export class Login extends Controller {
     }
     this.toggleMenu();
     this.addMask(t('loadmasks.loading', 'Loading...'));
-    const result = await this.userInfo(rec.get('norvuid'));
+    const result = await getUserInfo(String(rec.get('norvuid')));
     this.removeMask();
     if (!result.success) void platform.ui.toast('Unable to retrieve user info.', 3000);
   }

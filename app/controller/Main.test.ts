@@ -4,238 +4,30 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../Application.ts';
 import { setPlatform } from '../platform/index.ts';
-import { createMemoryFiles, createRecordingOpener, type RecordingOpener } from '../platform/testing.ts';
-import { sendJson, startTestServer, type TestServer } from '../platform/testServer.ts';
+import { createMemoryFiles, createRecordingOpener, type RecordingOpener } from '../testing/platform.ts';
+import { sendJson, startTestServer, type TestServer } from '../testing/testServer.ts';
 import type { SmsFacility } from '../platform/sms.ts';
 import { LocaleManager } from '../ux/locale/Manager.ts';
-import { Utils } from '../utils/Utils.ts';
 import { Vars, resetVars } from '../utils/Vars.ts';
 import { dial, pages } from '../utils/company.ts';
-import { FakeMain, FakeScreen, loadLogin, screenLog, setupShell, type Shell } from './shellTestKit.ts';
 import {
-  Main,
-  brevioData,
-  checkinDialPlan,
-  cleanTN,
-  eulaRoute,
-  findTextNumber,
-  languageRoute,
-  profileCheck,
-  unescapeBulletin,
-  type BrevioData,
-} from './Main.ts';
+  FakeMain,
+  FakeScreen,
+  loadLogin,
+  screenLog,
+  setupShell,
+  type Shell,
+} from '../testing/shellTestKit.ts';
+import { Main } from './Main.ts';
+import { getUserInfo } from '../utils/Request.ts';
+import type { BrevioData } from './rules/brevioRules.ts';
 
 const EULA = '10.22.2013';
 const en = JSON.parse(readFileSync(join(process.cwd(), 'resources/locales/en.json'), 'utf8'));
 const shipped = (p: string) => readFileSync(join(process.cwd(), p), 'utf8');
-const rec = (data: Record<string, unknown>) => ({ get: (n: string) => data[n] });
 
 // ---------------------------------------------------------------------------------------------------------------
 // Rules
-
-describe('cleanTN', () => {
-  it.each([
-    ['+1-555-123-4567', '15551234567'],
-    ['+1-555-123-4567,,2#', '155512345672'],
-    ['(214) 555 1212', '2145551212'],
-    ['', ''],
-    [null, ''],
-  ])('%j → %j', (text, digits) => expect(cleanTN(text)).toBe(digits));
-});
-
-describe('profile checks, in order', () => {
-  const checks = {
-    isValidNorvuid: (v: string) => Utils.isValidNorvuid(v),
-    isValidPhone: (v: string) => Utils.isValidPhone(v),
-    isAvailable: (v: string) => LocaleManager.isAvailable(v),
-  };
-  const good = { norvuid: 'ab123c', supvnum: '+1-555-123-4567,,2#', language: 'sp', country: 36 };
-  it.each([
-    [
-      'a bad user id wins over everything else',
-      { norvuid: 'a12345', supvnum: '', language: 'es', country: null },
-      'messages.invalidNORVUID.title',
-      'Please enter a valid NORVUID.',
-    ],
-    [
-      'user id of seven characters',
-      { ...good, norvuid: 'ab123cd' },
-      'messages.invalidNORVUID.title',
-      'Please enter a valid NORVUID.',
-    ],
-    [
-      'supervisor number with blanks and brackets',
-      { ...good, supvnum: '+1 (555) 123-4567', language: 'es' },
-      'messages.invalidSupvTN.title',
-      'Please enter a valid telephone number for your supervisor.',
-    ],
-    [
-      'empty supervisor number',
-      { ...good, supvnum: '' },
-      'messages.invalidSupvTN.title',
-      'Please enter a valid telephone number for your supervisor.',
-    ],
-    [
-      'language not shipped',
-      { ...good, language: 'es', country: null },
-      'messages.invalidLanguage.title',
-      'Please select a language.',
-    ],
-    ['no country', { ...good, country: null }, 'messages.invalidCountry.title', 'Please select a country.'],
-  ])('%s', (_label, values, titleKey, message) => {
-    const failure = profileCheck(values, checks);
-    expect(failure?.titleKey).toBe(titleKey);
-    expect(failure?.message).toBe(message);
-  });
-
-  it('passes ab1234, AB123C and xy987z with a dial string', () => {
-    for (const norvuid of ['ab1234', 'AB123C', 'xy987z'])
-      expect(profileCheck({ ...good, norvuid }, checks)).toBeUndefined();
-  });
-});
-
-describe('first-run routes', () => {
-  const signed = { eulaAcceptedVer: EULA, loggedIn: true, verified: true };
-  it.each([
-    ['no record', 'eula', undefined, true],
-    ['an older EULA', 'eula', { ...signed, eulaAcceptedVer: '01.01.2010' }, true],
-    ['not signed in', 'login', { eulaAcceptedVer: EULA }, true],
-    ['signed in, not verified', 'login', { ...signed, verified: false }, true],
-    ['sign-in not required', 'profilemain', { eulaAcceptedVer: EULA }, false],
-    ['no country', 'profilemain', { ...signed, norvuid: 'ab001a', supvnum: '1' }, true],
-    ['complete', 'main', { ...signed, norvuid: 'ab001a', supvnum: '1', country: 1 }, true],
-  ])('language chosen, %s → %s', (_l, route, data, requireLogin) => {
-    expect(languageRoute(data ? rec(data) : undefined, EULA, requireLogin)).toBe(route);
-  });
-
-  it.each([
-    ['no record, sign-in required', undefined, true, 'login'],
-    ['no record, sign-in not required', undefined, false, 'profilemain'],
-    [
-      'signed in, no supervisor number',
-      { loggedIn: true, verified: true, norvuid: 'ab001a', language: 'en' },
-      true,
-      'profilemain',
-    ],
-    [
-      'signed in, user id, number and language',
-      { loggedIn: true, verified: true, norvuid: 'ab001a', supvnum: '1', language: 'en' },
-      true,
-      'main',
-    ],
-    [
-      'country is not asked for here',
-      { loggedIn: true, verified: true, norvuid: 'ab001a', supvnum: '1', language: 'en', country: null },
-      true,
-      'main',
-    ],
-  ])('EULA accepted, %s', (_l, data, requireLogin, route) => {
-    expect(eulaRoute(data ? rec(data) : undefined, requireLogin)).toBe(route);
-  });
-});
-
-describe('dial plans', () => {
-  it.each([
-    [1, dial.usCheckin, false],
-    [2, dial.usCheckin, false],
-    [3, dial.usCheckin, false],
-    [4, dial.checkinByCountry[4], false],
-    [9, dial.checkinByCountry[9], false],
-    [11, dial.checkinByCountry[11], false],
-    [13, dial.checkinByCountry[13], false],
-    [7, dial.checkinByCountry[7], false],
-    [15, dial.checkinByCountry[15], false],
-    [63, dial.checkinByCountry[63], false],
-    [36, dial.mxCheckin, true],
-    [10, dial.usCheckin, true],
-    [null, dial.usCheckin, true],
-    [undefined, dial.usCheckin, true],
-  ])('check-in line for country %j: %s (confirm %s)', (country, number, confirm) => {
-    expect(checkinDialPlan(country)).toEqual({ number, confirm });
-  });
-
-  it('the shared Caribbean number is eleven digits for Barbados and Trinidad, dashed for Curacao', () => {
-    expect(dial.checkinByCountry[7]).toMatch(/^\d{11}$/);
-    expect(dial.checkinByCountry[63]).toBe(dial.checkinByCountry[7]);
-    expect(dial.checkinByCountry[15].replace(/\D/g, '')).toBe(dial.checkinByCountry[7]);
-    expect(dial.checkinByCountry[15]).toContain('-');
-  });
-});
-
-describe('text numbers', () => {
-  const countries = JSON.parse(shipped('resources/data/countries_en.json')).data;
-  const numbers = JSON.parse(shipped('resources/data/textNumbers.json')).data;
-  const group = (g: number) => numbers.find((n: { textid: number }) => n.textid === g).value;
-  it.each([
-    [1, 1],
-    [3, 1],
-    [36, 2],
-    [62, 2],
-    [17, 3],
-    [59, 3],
-    [49, 4],
-  ])('country %i texts group %i', (country, g) =>
-    expect(findTextNumber(country, countries, numbers)).toBe(group(g)),
-  );
-
-  it.each([[10], [24], [99], [null]])('country %j has no number', (country) => {
-    expect(findTextNumber(country, countries, numbers)).toBeUndefined();
-  });
-
-  it('a group whose number is empty offers no texting', () => {
-    expect(findTextNumber(1, countries, [{ textid: 1, value: '' }])).toBeUndefined();
-  });
-});
-
-describe('bulletin escapes', () => {
-  it('an escaped line break becomes <br> when the bulletin has no <br>', () => {
-    const body = '{"results":{"emessage":"Line one\\nLine two","pmessage":"a\\r\\nb\\tc"}}';
-    expect(JSON.parse(unescapeBulletin(body)).results).toEqual({
-      emessage: 'Line one<br>Line two',
-      pmessage: 'a<br><br>b<br>c',
-    });
-  });
-
-  it('a bulletin already written in HTML loses its escaped line breaks, tabs and carriage returns', () => {
-    const body = '{"results":{"emessage":"One<br>\\r\\nTwo\\t!","pmessage":"x\\ny"}}';
-    expect(JSON.parse(unescapeBulletin(body)).results).toEqual({ emessage: 'One<br>Two!', pmessage: 'xy' });
-  });
-
-  it('an escaped backslash followed by n is text, not a line break, and the JSON stays readable', () => {
-    const body = '{"results":{"emessage":"C:\\\\new","pmessage":"\\"q\\"\\n"}}';
-    expect(JSON.parse(unescapeBulletin(body)).results).toEqual({ emessage: 'C:\\new', pmessage: '"q"<br>' });
-  });
-
-  const text = (key: string) =>
-    (LocaleManager.constructor as unknown as { walk(t: unknown, k: string): string }).walk(en, key) ?? '';
-  const ok = (responseText: string) => ({ ok: true, responseText });
-  it.each([
-    ['both parts empty', '{"results":{"emessage":"","pmessage":""}}'],
-    ['no results', '{"success":true}'],
-    ['not JSON', '<html>oops</html>'],
-    ['an empty body', ''],
-    ['a JSON array', '[1,2]'],
-  ])('%s shows the no-data texts', (_l, body) => {
-    expect(brevioData(ok(body), text)).toEqual({
-      emessage: '',
-      pmessage: 'No data available.<br><br>Please check back later.',
-    });
-  });
-
-  it('one non-empty part is enough to show the bulletin', () => {
-    expect(brevioData(ok('{"results":{"pmessage":"All clear"}}'), text)).toEqual({
-      emessage: '',
-      pmessage: 'All clear',
-    });
-  });
-
-  it('a failed request shows the error text and an empty second part', () => {
-    expect(brevioData({ ok: false, responseText: '{"results":{"emessage":"x"}}' }, text)).toEqual({
-      emessage: 'Could not retrieve data.',
-      pmessage: '',
-    });
-  });
-});
 
 // ---------------------------------------------------------------------------------------------------------------
 // The controller, with the stores on a fake IndexedDB, recorded overlays, stand-in screens and a real HTTP server
@@ -313,7 +105,9 @@ describe('check-in web call (velmo)', () => {
   it('sends the user id with the fixed numbers, Accept JSON, a time stamp and none of the gateway headers', async () => {
     await login({ norvuid: 'ab123c', loggedIn: true, norvTygAuthToken: 'secret-token' });
     mainView();
-    Utils.setDefaultHeaders(false); // a gateway call just set user id and token as defaults
+    // a gateway call went out just before, with user id and token
+    await getUserInfo('ab123c');
+    srv.requests.length = 0;
     srv.handle((_q, res) => sendJson(res, 200, {}));
     await ctrl.velmo();
     expect(srv.requests).toHaveLength(1);
@@ -540,7 +334,8 @@ describe('bulletin', () => {
   it('fetches anonymously right after a signed-in call: application and target only, no token capture', async () => {
     const r = await login({ norvuid: 'ab123c', loggedIn: true, norvTygAuthToken: 'tok-1', country: 1 });
     const main = mainView();
-    Utils.setDefaultHeaders(false);
+    await getUserInfo('ab123c');
+    srv.requests.length = 0;
     srv.handle((_q, res) =>
       sendJson(res, 200, '{"results":{"emessage":"Storm\\nwarning","pmessage":"Stay safe"}}', {
         norvTygAuthToken: 'tok-2',
@@ -637,6 +432,7 @@ describe('first run', () => {
       verified: true,
       norvuid: 'ab001a',
       supvnum: '1',
+      country: 1,
     });
     const eula = app.create<FakeScreen>('eula');
     app.showTopLevel(eula);
@@ -654,6 +450,11 @@ describe('first run', () => {
       { loggedIn: true, verified: true, norvuid: 'ab001a', language: 'en' },
       'profilemain',
     ],
+    [
+      'signed in, no country (the profile needs one, as at start-up)',
+      { loggedIn: true, verified: true, norvuid: 'ab001a', supvnum: '1', language: 'en' },
+      'profilemain',
+    ],
     ['signed out (sign-in required)', { norvuid: 'ab001a', supvnum: '1', language: 'en' }, 'login'],
   ])('EULA accepted, %s', async (_l, data, route) => {
     await login({ eulaAcceptedVer: '01.01.2010', ...data });
@@ -661,11 +462,11 @@ describe('first run', () => {
     expect(shell.viewport.activeAlias()).toBe(route);
   });
 
-  it('EULA accepted without a record: a record with the version alone', async () => {
+  it('EULA accepted without a record: a record with the version alone, and the language comes next', async () => {
     Vars.setRequireLogin(false);
     await ctrl.doAcceptEula();
     expect(shell.stores.login.first()?.get('eulaAcceptedVer')).toBe(EULA);
-    expect(shell.viewport.activeAlias()).toBe('profilemain');
+    expect(shell.viewport.activeAlias()).toBe('language');
   });
 });
 

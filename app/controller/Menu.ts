@@ -8,12 +8,6 @@ interface SideMenuLike {
 
 /** Side menu controller: opens and closes the menu, opens the version screen. */
 export class Menu extends Controller {
-  static override control = {
-    main: { menu: 'doMenuToggle' },
-    mainmenu: { checkversion: 'doCheckVersion', login: 'doLogin' },
-    versionupdate: { close: 'doMainPop' },
-  };
-
   /** Opens the side menu when closed, closes it when open. */
   doMenuToggle(): void {
     this.app.query<SideMenuLike>('mainmenu')?.toggle();

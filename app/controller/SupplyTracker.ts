@@ -6,10 +6,6 @@ import { Controller } from './Controller.ts';
  * of the supply tracker weighs on the first screen.
  */
 export class SupplyTracker extends Controller {
-  static override control = {
-    mainmenu: { supplytracker: 'doSupplyTracker' },
-  };
-
   /** Starts the supply tracker from the side menu. */
   doSupplyTracker(): void {
     const main = this.getMain();

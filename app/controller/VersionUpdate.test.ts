@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { app } from '../Application.ts';
 import { setPlatform } from '../platform/index.ts';
-import { createRecordingOpener, type RecordingOpener } from '../platform/testing.ts';
-import { sendJson, startTestServer, type TestServer } from '../platform/testServer.ts';
+import { createRecordingOpener, type RecordingOpener } from '../testing/platform.ts';
+import { sendJson, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { LocaleManager } from '../ux/locale/Manager.ts';
 import { Vars, resetVars } from '../utils/Vars.ts';
 import { pages } from '../utils/company.ts';
 import { versionDisplay } from '../view/VersionUpdate.ts';
-import { FakeMain, FakeScreen, setupShell, type Shell } from './shellTestKit.ts';
+import { FakeMain, FakeScreen, setupShell, type Shell } from '../testing/shellTestKit.ts';
 import { VersionUpdate } from './VersionUpdate.ts';
 
 const en = JSON.parse(readFileSync(join(process.cwd(), 'resources/locales/en.json'), 'utf8'));

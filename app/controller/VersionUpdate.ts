@@ -5,10 +5,11 @@ import { pages, secureWebProtocol } from '../utils/company.ts';
 import { answer, gatewayRequestOutcome, type EndpointPair, type GatewayOutcome } from '../utils/Request.ts';
 import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller } from './Controller.ts';
+import { ENDPOINTS, VERSION_METHOD } from '../../contract/endpoints.ts';
 
 /** The version check: cf selects the operation by the `method` query parameter, which both back ends receive. */
-export const VERSION_ENDPOINT: EndpointPair = { cf: 'db_base.cfc', wf: 'dbbase/getcurrentappversion' };
-export const VERSION_METHOD = 'getCurrentAppVersion';
+export const VERSION_ENDPOINT: EndpointPair = ENDPOINTS.dbBase.currentAppVersion;
+export { VERSION_METHOD };
 export const VERSION_TIMEOUT_MS = 10000;
 
 /** What the controller uses of the version screen. */
@@ -23,10 +24,6 @@ export function isWebLink(link: unknown): link is string {
 
 /** The version check and the upgrade and app-store links. */
 export class VersionUpdate extends Controller {
-  static override control = {
-    versionupdate: { performcheck: 'doPerformCheck', gotoappstore: 'doGoToAppStore', upgrade: 'doUpgrade' },
-  };
-
   /** Asks the gateway whether this version is current and shows the answer on the screen. */
   doPerformCheck(screen?: VersionScreen & HTMLElement): Promise<GatewayOutcome> {
     const view = screen ?? this.app.query<VersionScreen & HTMLElement>('versionupdate');

@@ -19,6 +19,8 @@ export interface ReadRequest {
   limit?: number;
   /** Overrides the proxy's address for this load. */
   url?: unknown;
+  /** Request headers of this load only, over the proxy's own. */
+  headers?: Record<string, string>;
 }
 
 export interface ReadResult {

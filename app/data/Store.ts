@@ -15,6 +15,8 @@ export type StoreEvent = 'load' | 'change' | 'add' | 'remove' | 'clear' | 'updat
 
 export interface StoreConfig {
   storeId: string;
+  /** Class path, for diagnostics (e.g. `Velmo.store.Login`). */
+  className?: string;
   model: typeof Model;
   proxy?: Proxy;
   autoLoad?: boolean;
@@ -34,6 +36,8 @@ export interface LoadOptions {
   addRecords?: boolean;
   page?: number;
   url?: unknown;
+  /** Request headers of this load only (remote proxies). */
+  headers?: Record<string, string>;
 }
 
 export interface LoadResult<M extends Model> {
@@ -46,6 +50,7 @@ type Listener = (...a: any[]) => void;
 
 export class Store<M extends Model = Model> {
   storeId: string;
+  className: string;
   model: typeof Model;
   proxy: Proxy;
   autoSync: boolean;
@@ -71,6 +76,7 @@ export class Store<M extends Model = Model> {
 
   constructor(cfg: StoreConfig) {
     this.storeId = cfg.storeId;
+    this.className = cfg.className ?? 'Store';
     this.model = cfg.model;
     this.proxy = cfg.proxy ?? new MemoryProxy();
     this.autoSync = cfg.autoSync ?? false;
@@ -317,7 +323,7 @@ export class Store<M extends Model = Model> {
     this.isLoading = true;
     this.fire('beforeload', opts);
     const page = opts.page ?? 1;
-    const req: ReadRequest = { params: opts.params, url: opts.url };
+    const req: ReadRequest = { params: opts.params, url: opts.url, headers: opts.headers };
     if (this.pageSize > 0) {
       req.page = page;
       req.start = (page - 1) * this.pageSize;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from './http.ts';
-import { sendJson, startTestServer, type TestServer } from './testServer.ts';
+import { sendJson, startTestServer, type TestServer } from '../testing/testServer.ts';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -9,23 +9,23 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 describe('FetchHttpClient', () => {
-  it('merges default headers under the request headers, sends empty values, and exposes status and headers', async () => {
+  it('sends exactly the headers of the request, empty values included, and exposes status and headers', async () => {
     srv.handle((_q, res) => sendJson(res, 201, { a: 1 }, { norvTygAuthToken: 'tok-1' }));
     const http = new FetchHttpClient();
-    http.setDefaultHeaders({ norvTYGApplication: 'velmora', norvTYGTarget: '', norvTYGUser: 'ab123c' });
-    const r = await http.request({ url: `${srv.origin}/x`, headers: { norvtygtarget: 'wf' } });
+    const r = await http.request({
+      url: `${srv.origin}/x`,
+      headers: { norvTYGApplication: 'velmora', norvTYGTarget: '', norvTYGUser: 'ab123c' },
+    });
     expect(r).toMatchObject({ status: 201, ok: true, timedOut: false, responseText: '{"a":1}' });
     expect(r.headers.get('norvTygAuthToken')).toBe('tok-1');
     const h = srv.requests.at(-1)!.headers;
     expect(h['norvtygapplication']).toBe('velmora');
-    expect(h['norvtygtarget']).toBe('wf');
+    expect(h['norvtygtarget']).toBe('');
     expect(h['norvtyguser']).toBe('ab123c');
     expect(h['x-requested-with']).toBeUndefined();
-    // setDefaultHeaders replaces the whole set
-    http.setDefaultHeaders({ norvTYGApplication: 'velmorana' });
-    await http.request({ url: `${srv.origin}/y` });
+    // nothing of one request is carried into the next
+    await http.request({ url: `${srv.origin}/y`, headers: { norvTYGApplication: 'velmorana' } });
     expect(srv.requests.at(-1)!.headers['norvtyguser']).toBeUndefined();
-    expect(http.getDefaultHeaders()).toEqual({ norvTYGApplication: 'velmorana' });
   });
 
   it('puts parameters in the query for GET, in a form body for POST, and in the query beside a JSON body', async () => {

@@ -16,8 +16,6 @@ export interface HttpRequestOptions {
   timeout?: number;
   /** GET only: adds the query parameter _dc=<Date.now()> so that no cache answers. */
   disableCaching?: boolean;
-  /** false: this request carries only its own headers (for services other than the gateway). Default true. */
-  defaultHeaders?: boolean;
 }
 
 export interface HttpResponse {
@@ -31,10 +29,8 @@ export interface HttpResponse {
   responseText: string;
 }
 
+/** Sends requests; a request carries exactly the headers it is given (there is no shared default set). */
 export interface HttpClient {
-  getDefaultHeaders(): Record<string, string>;
-  /** Replaces the whole default set. */
-  setDefaultHeaders(h: Record<string, string>): void;
   request(o: HttpRequestOptions): Promise<HttpResponse>;
 }
 
@@ -81,24 +77,11 @@ function resolveUrl(url: string): string {
 }
 
 export class FetchHttpClient implements HttpClient {
-  private defaults: Record<string, string> = {};
-
   constructor(private readonly fetchImpl: typeof fetch = (...a) => fetch(...a)) {}
-
-  getDefaultHeaders(): Record<string, string> {
-    return { ...this.defaults };
-  }
-
-  setDefaultHeaders(h: Record<string, string>): void {
-    this.defaults = { ...h };
-  }
 
   async request(o: HttpRequestOptions): Promise<HttpResponse> {
     const method = (o.method || 'GET').toUpperCase();
-    // Default headers first, then the request's own: Headers.set is case-insensitive, so the request wins.
     const headers = new Headers();
-    if (o.defaultHeaders !== false)
-      for (const [k, v] of Object.entries(this.defaults)) headers.set(k, v ?? '');
     for (const [k, v] of Object.entries(o.headers ?? {})) headers.set(k, v ?? '');
 
     let url = o.url;

@@ -11,6 +11,7 @@ import { WebOrientationService, type OrientationService } from './orientation.ts
 import { WebShippedFiles, type ShippedFiles } from './files.ts';
 import { WebAppLifecycle, type AppLifecycle } from './lifecycle.ts';
 import { IonicUi, type Ui } from './ui.ts';
+import { WebSignatureService, type SignatureService } from './signature.ts';
 
 export type { HttpClient, HttpRequestOptions, HttpResponse } from './http.ts';
 export type { ColumnDef, ColumnType, DeviceDatabase, DeviceDatabaseFactory } from './devicedb.ts';
@@ -21,6 +22,7 @@ export type { OrientationService, LockOrientation } from './orientation.ts';
 export type { ShippedFiles, ShippedFile } from './files.ts';
 export type { AppLifecycle } from './lifecycle.ts';
 export type { Ui } from './ui.ts';
+export type { SignatureDrawing, SignatureService, SignatureStrokes, ScaledImage } from './signature.ts';
 
 export interface Platform {
   http: HttpClient;
@@ -32,6 +34,7 @@ export interface Platform {
   files: ShippedFiles;
   lifecycle: AppLifecycle;
   ui: Ui;
+  signature: SignatureService;
 }
 
 /** Builds the browser implementations. Nothing here touches the DOM until a service is used. */
@@ -49,6 +52,7 @@ export function createWebPlatform(): Platform {
   p.files = new WebShippedFiles();
   p.lifecycle = new WebAppLifecycle();
   p.ui = new IonicUi();
+  p.signature = new WebSignatureService();
   return p;
 }
 

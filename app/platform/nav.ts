@@ -2,8 +2,8 @@
  * Screen-layer building blocks: the navigation view (a stack of screens under one shared navigation bar, on
  * ion-nav) and the side menu (ion-menu, type "push").
  *
- * The stack is also kept here, synchronously: getActiveItem()/getItems() answer at once while ion-nav's
- * transitions complete later. All ion-nav operations run one after the other on a promise chain.
+ * The stack is also kept here, synchronously (navStack.ts): getActiveItem()/getItems() answer at once while
+ * ion-nav's transitions complete later. All ion-nav operations run one after the other on a promise chain.
  */
 import { LitElement, html, nothing, type PropertyDeclarations, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
@@ -17,6 +17,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { initIonic } from './ionic.ts';
+import { ScreenStack, discardPlan, type StackChange } from './navStack.ts';
 
 import { LOCALE_APPLIED_EVENT, TITLE_CHANGE_EVENT } from './events.ts';
 
@@ -74,7 +75,7 @@ export function NavigationMixin<B extends LitCtor>(Base: B) {
     /** Animate push/pop. */
     navAnimated = true;
 
-    _stack: HTMLElement[] = [];
+    _screens = new ScreenStack<HTMLElement>(aliasOf);
     _navEl: IonNavLike | undefined;
     _chain: Promise<unknown> = Promise.resolve();
     _ready: Promise<void> | undefined;
@@ -164,69 +165,66 @@ export function NavigationMixin<B extends LitCtor>(Base: B) {
     }
 
     _discard(screens: HTMLElement[]): void {
-      for (const s of screens) {
-        if (this._stack.includes(s)) continue;
-        if ((s as { keepAlive?: boolean }).keepAlive) {
-          s.remove();
-          continue;
-        }
+      const plan = discardPlan(
+        screens,
+        this._screens.items,
+        (s) => !!(s as { keepAlive?: boolean }).keepAlive,
+      );
+      for (const s of plan.detach) s.remove();
+      for (const s of plan.destroy) {
         const d = (s as { destroy?: () => void }).destroy;
         if (typeof d === 'function') d.call(s);
         else s.remove();
       }
     }
 
+    /** Shows one change of the stack on ion-nav, then discards the screens that left it. */
+    _apply(change: StackChange<HTMLElement>): Promise<void> {
+      switch (change.kind) {
+        case 'none':
+          return this._queue(async () => undefined);
+        case 'push':
+          this._notify(change.entered, change.left);
+          return this._queue((nav) => nav.push(change.entered, null, this._opts()));
+        case 'back': {
+          const { index, removed } = change;
+          this._notify(change.entered, change.left);
+          const p = this._queue((nav) =>
+            removed.length === 1 && index === this._screens.items.length - 1
+              ? nav.pop(this._opts())
+              : nav.popTo(index, this._opts()),
+          );
+          return p.then(() => this._discard(removed));
+        }
+        case 'root':
+          if (change.left !== change.entered) this._notify(change.entered, change.left);
+          return this._queue((nav) => nav.setRoot(change.entered, null, { animated: false })).then(() =>
+            this._discard(change.removed),
+          );
+      }
+    }
+
     /** Makes the screen the active one. A screen already in the stack is not added twice: the stack goes back to it. */
     push(screen: HTMLElement): Promise<void> {
-      const at = this._stack.indexOf(screen);
-      if (at === this._stack.length - 1 && at >= 0) return this._queue(async () => undefined);
-      if (at >= 0) return this._popToIndex(at);
-      const left = this.getActiveItem();
-      this._stack.push(screen);
-      this._notify(screen, left);
-      return this._queue((nav) => nav.push(screen, null, this._opts()));
+      return this._apply(this._screens.push(screen));
     }
 
     /** Back one screen; with an alias, back to the nearest screen below the active one with that view alias. */
     pop(alias?: string): Promise<void> {
-      if (this._stack.length <= 1) return this._queue(async () => undefined);
-      if (alias === undefined || alias === null || alias === '')
-        return this._popToIndex(this._stack.length - 2);
-      for (let i = this._stack.length - 2; i >= 0; i--) {
-        if (aliasOf(this._stack[i]) === alias) return this._popToIndex(i);
-      }
-      return this._queue(async () => undefined);
-    }
-
-    _popToIndex(i: number): Promise<void> {
-      const left = this.getActiveItem();
-      const removed = this._stack.splice(i + 1);
-      this._notify(this.getActiveItem(), left);
-      const p = this._queue((nav) =>
-        removed.length === 1 && i === this._stack.length - 1
-          ? nav.pop(this._opts())
-          : nav.popTo(i, this._opts()),
-      );
-      return p.then(() => this._discard(removed));
+      return this._apply(this._screens.pop(alias));
     }
 
     /** Replaces the whole stack by one root screen. */
     setRoot(screen: HTMLElement): Promise<void> {
-      const left = this.getActiveItem();
-      const old = this._stack.filter((s) => s !== screen);
-      this._stack = [screen];
-      if (left !== screen) this._notify(screen, left);
-      return this._queue((nav) => nav.setRoot(screen, null, { animated: false })).then(() =>
-        this._discard(old),
-      );
+      return this._apply(this._screens.setRoot(screen));
     }
 
     getActiveItem(): HTMLElement | undefined {
-      return this._stack[this._stack.length - 1];
+      return this._screens.active();
     }
 
     getItems(): HTMLElement[] {
-      return [...this._stack];
+      return [...this._screens.items];
     }
 
     /** Called with (entered, left) on every change of the active screen. Returns an unsubscribe function. */
@@ -259,7 +257,7 @@ export function NavigationMixin<B extends LitCtor>(Base: B) {
     }
 
     override render(): TemplateResult {
-      const showBack = this._stack.length > 1;
+      const showBack = this._screens.items.length > 1;
       return html`
         <ion-header class="velmo-navbar">
           <ion-toolbar>

@@ -4,8 +4,8 @@ import { WebSystemOpener } from './opener.ts';
 import { WebOrientationService } from './orientation.ts';
 import { WebAppLifecycle } from './lifecycle.ts';
 import { WebShippedFiles } from './files.ts';
-import { createFakeDevice, createRecordingOpener } from './testing.ts';
-import { sendJson, startTestServer, type TestServer } from './testServer.ts';
+import { createFakeDevice, createRecordingOpener } from '../testing/platform.ts';
+import { sendJson, startTestServer, type TestServer } from '../testing/testServer.ts';
 
 let srv: TestServer;
 beforeAll(async () => {

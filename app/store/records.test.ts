@@ -4,9 +4,9 @@ import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatform, setPlatform } from '../platform/index.ts';
 import { IdbDeviceDatabaseFactory, type DeviceDatabaseFactory } from '../platform/devicedb.ts';
-import { createFakeDevice, createMemoryFiles } from '../platform/testing.ts';
+import { createFakeDevice, createMemoryFiles } from '../testing/platform.ts';
 import { Stores } from '../data/StoreManager.ts';
-import { createStores, loadReferenceLists } from './index.ts';
+import { STORE_DECLARATIONS, createStores, loadReferenceLists } from './index.ts';
 import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { Login } from '../model/Login.ts';
@@ -357,5 +357,21 @@ describe('reference lists', () => {
         .getRange()
         .map((r) => r.get('value')),
     ).toEqual(['AL', 'TX']);
+  });
+});
+
+describe('store declarations', () => {
+  it('every declared store is registered under its id with its class path, and each start gets its own proxy', () => {
+    const first = createStores({ loadLists: false, autoLoadCarts: false });
+    const second = createStores({ loadLists: false, autoLoadCarts: false });
+    for (const id of Object.keys(STORE_DECLARATIONS) as (keyof typeof STORE_DECLARATIONS)[]) {
+      expect(Stores.lookup(id)).toBe(second[id]);
+      expect(second[id].className).toBe(STORE_DECLARATIONS[id].className);
+      expect(second[id].model).toBe(STORE_DECLARATIONS[id].model);
+      expect(second[id].proxy).not.toBe(first[id].proxy);
+    }
+    expect(second.countrysp.model.modelName).toBe('Velmo.model.CountrySp');
+    expect(second.countrysp.model.name).toBe('CountrySp');
+    expect(second.statesEn.model.idProperty).toBe('value');
   });
 });

@@ -1,11 +1,18 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, gatewayRequestOutcome, loadGatewayListOutcome, type GatewayCall } from './Request.ts';
+import {
+  answer,
+  gatewayRequestOutcome,
+  loadGatewayListOutcome,
+  onUnverifiedDevice,
+  type GatewayCall,
+} from './Request.ts';
+import { UNVERIFIED_DEVICE_ERROR } from '../../contract/gateway.ts';
 import { Utils } from './Utils.ts';
 import { Vars } from './Vars.ts';
-import { freshApp } from './testSupport.ts';
-import { sendJson, startTestServer, type TestServer } from '../platform/testServer.ts';
-import type { RecordingUi } from '../platform/testing.ts';
+import { freshApp } from '../testing/testSupport.ts';
+import { sendJson, startTestServer, type TestServer } from '../testing/testServer.ts';
+import type { RecordingUi } from '../testing/platform.ts';
 import { Store } from '../data/Store.ts';
 import { Model } from '../data/Model.ts';
 import { AjaxProxy, gatewayListProxy } from '../ux/data/proxy/Ajax.ts';
@@ -20,6 +27,16 @@ afterAll(() => srv.close());
 async function signIn(token = 'tok-1') {
   await Utils.storeLogin('ab123c', false);
   await Utils.getLogin()!.set('norvTygAuthToken', token);
+}
+
+const LIST = { cf: 'event.cfc?method=list', wf: 'event/list' };
+
+class Ev extends Model {
+  static override fields = [
+    { name: 'id', type: 'int' as const },
+    { name: 'name', type: 'string' as const },
+    { name: 'active', type: 'int' as const },
+  ];
 }
 
 const EVENT_INSERT = { cf: 'event.cfc?method=insert', wf: 'event/insert' };
@@ -152,6 +169,55 @@ describe('standard request cycle', () => {
     expect(ui.masked.size).toBe(0);
   });
 
+  describe('a call refused because this user has not passed the code check on this device', () => {
+    const codeScreen = vi.fn();
+    beforeEach(() => {
+      codeScreen.mockReset();
+      onUnverifiedDevice(codeScreen);
+    });
+    afterAll(() => onUnverifiedDevice(undefined));
+
+    it('clears verified and goes to the code screen instead of the failure toast, for calls and lists', async () => {
+      await signIn();
+      await Utils.getLogin()!.set('verified', true);
+      srv.handle((_q, res) =>
+        sendJson(res, 403, { error: UNVERIFIED_DEVICE_ERROR }, { norvTygAuthToken: 'x' }),
+      );
+      const c = call();
+      expect(await gatewayRequestOutcome(c)).toBe('unverified');
+      expect(Utils.getLogin()!.get('verified')).toBe(false);
+      expect(codeScreen).toHaveBeenCalledTimes(1);
+      expect(c.showLogin).not.toHaveBeenCalled();
+      expect(Utils.getLogin()!.get('norvTygAuthToken')).toBe('tok-1');
+
+      const store = new Store<Ev>({ storeId: 'events', model: Ev, proxy: gatewayListProxy(LIST) });
+      await Utils.getLogin()!.set('verified', true);
+      expect(await loadGatewayListOutcome({ store, showLogin: vi.fn(), mask: { text: 'Loading...' } })).toBe(
+        'unverified',
+      );
+      expect(Utils.getLogin()!.get('verified')).toBe(false);
+      expect(codeScreen).toHaveBeenCalledTimes(2);
+      expect(ui.calls.filter((x) => x.kind === 'toast')).toEqual([]);
+      expect(ui.masked.size).toBe(0);
+      // written to the device at once
+      expect((await Utils.getLogin()!.store?.load())?.records[0]?.get('verified')).toBe(false);
+    });
+
+    it.each([
+      ['another 403 (a role refusal)', 403, { error: 'not permitted for your role' }],
+      ['the marker with another status', 500, { error: UNVERIFIED_DEVICE_ERROR }],
+      ['a 403 that is not JSON', 403, 'Forbidden'],
+    ])('%s keeps the failure toast and the flag', async (_label, status, body) => {
+      await signIn();
+      await Utils.getLogin()!.set('verified', true);
+      srv.handle((_q, res) => sendJson(res, status, body));
+      expect(await gatewayRequestOutcome(call())).toBe('failure');
+      expect(codeScreen).not.toHaveBeenCalled();
+      expect(Utils.getLogin()!.get('verified')).toBe(true);
+      expect(ui.calls.filter((x) => x.kind === 'toast')).toHaveLength(1);
+    });
+  });
+
   it('a handler that throws does not leave the mask', async () => {
     await signIn();
     srv.handle((_q, res) => sendJson(res, 200, { result: 'success' }));
@@ -166,17 +232,7 @@ describe('standard request cycle', () => {
   });
 });
 
-class Ev extends Model {
-  static override fields = [
-    { name: 'id', type: 'int' as const },
-    { name: 'name', type: 'string' as const },
-    { name: 'active', type: 'int' as const },
-  ];
-}
-
 describe('gateway lists through the remote list proxy', () => {
-  const LIST = { cf: 'event.cfc?method=list', wf: 'event/list' };
-
   it('buildUrl: pair → forward URL + path; plain text as is; a time-stamp unless caching is allowed', () => {
     const p = gatewayListProxy(LIST);
     expect(p.timeout).toBe(20000);

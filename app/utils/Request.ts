@@ -11,12 +11,14 @@ import type { LoadOperation } from '../data/Proxy.ts';
 import type { Model } from '../data/Model.ts';
 import { AjaxProxy } from '../ux/data/proxy/Ajax.ts';
 import { Vars } from './Vars.ts';
-import { Utils, parseJsonObject } from './Utils.ts';
+import { Utils, parseJsonObject, USER_INFO_ENDPOINT, type UserInfoResult } from './Utils.ts';
 import { cfMethodOf, endpointUrl, isEndpointPair, type EndpointPair } from './endpoint.ts';
+import { UNVERIFIED_DEVICE_ERROR, UNVERIFIED_DEVICE_STATUS } from '../../contract/gateway.ts';
 
 export type { EndpointPair } from './endpoint.ts';
 
-export type GatewayOutcome = 'guard' | 'success' | 'refusal' | 'fallback' | 'login' | 'failure';
+export type GatewayOutcome =
+  'guard' | 'success' | 'refusal' | 'fallback' | 'login' | 'unverified' | 'failure';
 
 export interface MaskSpec {
   text: string;
@@ -93,48 +95,143 @@ async function safely(fn: () => void | Promise<void>): Promise<void> {
   }
 }
 
-/** Is the Login record signed in (user id and loggedIn true)? */
-function guardPasses(): boolean {
-  return Utils.isSignedIn();
-}
+// ---- the refusal of an unverified device ----------------------------------------------------------------------
 
-/** Runs one gateway call through the standard cycle. */
-export async function gatewayRequest<B = any>(call: GatewayCall<B>): Promise<void> {
-  await gatewayRequestOutcome(call);
-}
+/** The source of the gateway's own events in control maps (a call refused because the device is not verified). */
+export const GATEWAY_SOURCE = { alias: 'gateway' } as const;
+export const GATEWAY_EVENTS = ['unverifieddevice'] as const;
 
-/** The same, telling which way the call ended. */
-export async function gatewayRequestOutcome<B = any>(call: GatewayCall<B>): Promise<GatewayOutcome> {
-  if (call.guard !== false && !guardPasses()) {
-    await safely(() => call.showLogin());
-    return 'guard';
+declare module '../view/events.ts' {
+  interface ViewEvents {
+    gateway: (typeof GATEWAY_EVENTS)[number];
   }
-  const mask = call.mask;
+}
+
+let unverifiedDevice: (() => void | Promise<void>) | undefined;
+
+/**
+ * Names what the app does when the gateway says that the signed-in user has not passed the code check on this
+ * device (the sign-in controller shows the code screen). Without it such a refusal is reported like any failure.
+ */
+export function onUnverifiedDevice(handler: (() => void | Promise<void>) | undefined): void {
+  unverifiedDevice = handler;
+}
+
+/** Is this failed answer the refusal of a call that needs a verified device? */
+export function isUnverifiedDevice(status: number, body: string | undefined): boolean {
+  return status === UNVERIFIED_DEVICE_STATUS && parseJsonObject(body).error === UNVERIFIED_DEVICE_ERROR;
+}
+
+// ---- the one cycle behind calls and list loads ----------------------------------------------------------------
+
+/** What one send gave back: success or not, what the token and status are read from, and the failure body. */
+interface Sent {
+  ok: boolean;
+  /** The HTTP answer or the load operation (token capture on success, status on failure). */
+  answer: unknown;
+  /** The body of a failed answer (read for the unverified-device refusal). */
+  failureBody?: string;
+}
+
+interface Cycle<S extends Sent> {
+  guard?: boolean;
+  mask?: MaskSpec | false;
+  captureToken?: boolean;
+  showLogin: () => void;
+  /** Sends with the gateway headers built for this request. */
+  send: (headers: Record<string, string>) => Promise<S>;
+  /** A 2xx answer, after token capture and unmasking. */
+  answered: (sent: S) => Promise<GatewayOutcome>;
+  /** A failure other than a refused session or an unverified device; default: the failure toast. */
+  failed?: (status: number, sent: S) => void | Promise<void>;
+  failureText?: string;
+}
+
+interface CycleResult {
+  outcome: GatewayOutcome;
+  /** The HTTP status of a failed send (0: no answer); 0 otherwise. */
+  status: number;
+}
+
+/**
+ * Guard, mask, headers built for this request, send, token capture, then the answer's own handling or the failure
+ * classification: 400/401/404 bring the sign-in screen forward, a device that still needs its code check gets the
+ * code screen, anything else the call's failure report.
+ */
+async function cycle<S extends Sent>(c: Cycle<S>): Promise<CycleResult> {
+  if (c.guard !== false && !Utils.isSignedIn()) {
+    await safely(() => c.showLogin());
+    return { outcome: 'guard', status: 0 };
+  }
+  const mask = c.mask;
   if (mask) platform.ui.mask(mask.text, mask.target);
   const unmask = () => {
     if (mask) platform.ui.unmask(mask.target);
   };
+  const toast = () => platform.ui.toast(c.failureText ?? FALLBACK_MESSAGE, FAILURE_TOAST_MS);
   try {
-    const methods = Vars.getTygMethods();
-    const method = (call.method ?? (call.jsonData !== undefined ? methods.post : methods.get)).toUpperCase();
-    const headers: Record<string, string> = {};
-    if (call.targetHeader) headers.norvTYGTarget = Utils.getTygTarget();
-    Utils.setDefaultHeaders(false);
-    const url = endpointUrl(call.endpoint);
-    Utils.debugLog({ request: url, method });
-    const res = await platform.http.request({
-      url,
-      method,
-      headers,
-      jsonData: call.jsonData,
-      params: call.params,
-      timeout: call.timeout ?? 30000,
-      disableCaching: call.disableCaching ?? true,
-    });
-    if (res.ok) {
-      if (call.captureToken !== false) await Utils.storeAuthToken(res);
-      const body = parseJsonObject(res.responseText) as B;
+    const sent = await c.send(Utils.gatewayHeaders(false));
+    if (sent.ok) {
+      if (c.captureToken !== false) await Utils.storeAuthToken(sent.answer);
       unmask();
+      return { outcome: await c.answered(sent), status: 0 };
+    }
+    unmask();
+    const status = Utils.getReqOpStatus(sent.answer);
+    Utils.debugLog({ failed: status });
+    if (isUnverifiedDevice(status, sent.failureBody) && unverifiedDevice) {
+      const handler = unverifiedDevice;
+      await Utils.getLogin()?.set('verified', false);
+      await safely(handler);
+      return { outcome: 'unverified', status };
+    }
+    if (LOGIN_STATUSES.has(status)) {
+      await safely(() => c.showLogin());
+      return { outcome: 'login', status };
+    }
+    await safely(() => (c.failed ? c.failed(status, sent) : toast()));
+    return { outcome: 'failure', status };
+  } catch (e) {
+    // Only a fault in this code lands here; the user still gets the mask removed and the failure text.
+    unmask();
+    console.error(e);
+    await safely(toast);
+    return { outcome: 'failure', status: 0 };
+  }
+}
+
+interface CallSent extends Sent {
+  answer: HttpResponse;
+}
+
+function runCall<B>(call: GatewayCall<B>): Promise<CycleResult> {
+  return cycle<CallSent>({
+    guard: call.guard,
+    mask: call.mask,
+    captureToken: call.captureToken,
+    showLogin: call.showLogin,
+    failureText: call.failureText,
+    send: async (headers) => {
+      const methods = Vars.getTygMethods();
+      const method = (
+        call.method ?? (call.jsonData !== undefined ? methods.post : methods.get)
+      ).toUpperCase();
+      if (call.targetHeader) headers.norvTYGTarget = Utils.getTygTarget();
+      const url = endpointUrl(call.endpoint);
+      Utils.debugLog({ request: url, method });
+      const res = await platform.http.request({
+        url,
+        method,
+        headers,
+        jsonData: call.jsonData,
+        params: call.params,
+        timeout: call.timeout ?? 30000,
+        disableCaching: call.disableCaching ?? true,
+      });
+      return { ok: res.ok, answer: res, failureBody: res.responseText };
+    },
+    answered: async ({ answer: res }) => {
+      const body = parseJsonObject(res.responseText) as B;
       if (call.success(body)) {
         if (call.onSuccess) await safely(() => call.onSuccess!(body, res));
         return 'success';
@@ -151,27 +248,19 @@ export async function gatewayRequestOutcome<B = any>(call: GatewayCall<B>): Prom
         call.onFallback ? call.onFallback(body) : platform.ui.alert(FALLBACK_TITLE, FALLBACK_MESSAGE),
       );
       return 'fallback';
-    }
-    unmask();
-    const status = Utils.getReqOpStatus(res);
-    Utils.debugLog({ failed: url, status });
-    if (LOGIN_STATUSES.has(status)) {
-      await safely(() => call.showLogin());
-      return 'login';
-    }
-    await safely(() =>
-      call.onFailure
-        ? call.onFailure(status, res)
-        : platform.ui.toast(call.failureText ?? FALLBACK_MESSAGE, FAILURE_TOAST_MS),
-    );
-    return 'failure';
-  } catch (e) {
-    // Only a fault in this code lands here; the user still gets the mask removed and the failure text.
-    unmask();
-    console.error(e);
-    await safely(() => platform.ui.toast(call.failureText ?? FALLBACK_MESSAGE, FAILURE_TOAST_MS));
-    return 'failure';
-  }
+    },
+    failed: call.onFailure ? (status, sent) => call.onFailure!(status, sent.answer) : undefined,
+  });
+}
+
+/** Runs one gateway call through the standard cycle. */
+export async function gatewayRequest<B = any>(call: GatewayCall<B>): Promise<void> {
+  await runCall(call);
+}
+
+/** The same, telling which way the call ended. */
+export async function gatewayRequestOutcome<B = any>(call: GatewayCall<B>): Promise<GatewayOutcome> {
+  return (await runCall(call)).outcome;
 }
 
 export interface GatewayListLoad<M extends Model = Model> {
@@ -193,6 +282,11 @@ export interface GatewayListLoad<M extends Model = Model> {
   onFailure?: (status: number, operation: LoadOperation) => void | Promise<void>;
 }
 
+interface LoadSent<M extends Model> extends Sent {
+  answer: LoadOperation;
+  records: M[];
+}
+
 /** Loads a gateway list store by the same cycle: guard, mask, headers and parameters, load, token, classification. */
 export async function loadGatewayList<M extends Model = Model>(o: GatewayListLoad<M>): Promise<void> {
   await loadGatewayListOutcome(o);
@@ -202,47 +296,72 @@ export async function loadGatewayList<M extends Model = Model>(o: GatewayListLoa
 export async function loadGatewayListOutcome<M extends Model = Model>(
   o: GatewayListLoad<M>,
 ): Promise<GatewayOutcome> {
-  if (o.guard !== false && !guardPasses()) {
-    await safely(() => o.showLogin());
-    return 'guard';
-  }
-  const mask = o.mask;
-  if (mask) platform.ui.mask(mask.text, mask.target);
-  const unmask = () => {
-    if (mask) platform.ui.unmask(mask.target);
-  };
-  try {
-    const proxy = o.store.proxy;
-    const headers = Utils.setDefaultHeaders(false);
-    const params: Record<string, unknown> = {};
-    if (proxy instanceof AjaxProxy) {
-      proxy.setHeaders(headers);
-      const method = o.cfMethod ?? (isEndpointPair(proxy.url) ? cfMethodOf(proxy.url) : undefined);
-      if (Vars.getWebServiceLanguage() === 'cf' && method) params.method = method;
-    }
-    Object.assign(params, o.params ?? {});
-    const result = await o.store.load({ params, addRecords: o.addRecords, page: o.page });
-    unmask();
-    if (result.success) {
-      await Utils.storeAuthToken(result.operation);
-      if (o.onSuccess) await safely(() => o.onSuccess!(result.records, result.operation));
+  const result = await cycle<LoadSent<M>>({
+    guard: o.guard,
+    mask: o.mask,
+    showLogin: o.showLogin,
+    failureText: o.failureText,
+    send: async (headers) => {
+      const proxy = o.store.proxy;
+      const params: Record<string, unknown> = {};
+      if (proxy instanceof AjaxProxy) {
+        const method = o.cfMethod ?? (isEndpointPair(proxy.url) ? cfMethodOf(proxy.url) : undefined);
+        if (Vars.getWebServiceLanguage() === 'cf' && method) params.method = method;
+      }
+      Object.assign(params, o.params ?? {});
+      const r = await o.store.load({ params, headers, addRecords: o.addRecords, page: o.page });
+      return {
+        ok: r.success,
+        answer: r.operation,
+        records: r.records,
+        failureBody: r.operation.response?.responseText,
+      };
+    },
+    answered: async ({ records, answer }) => {
+      if (o.onSuccess) await safely(() => o.onSuccess!(records, answer));
       return 'success';
-    }
-    const status = Utils.getReqOpStatus(result.operation);
-    if (LOGIN_STATUSES.has(status)) {
-      await safely(() => o.showLogin());
-      return 'login';
-    }
-    await safely(() =>
-      o.onFailure
-        ? o.onFailure(status, result.operation)
-        : platform.ui.toast(o.failureText ?? FALLBACK_MESSAGE, FAILURE_TOAST_MS),
-    );
-    return 'failure';
-  } catch (e) {
-    unmask();
-    console.error(e);
-    await safely(() => platform.ui.toast(o.failureText ?? FALLBACK_MESSAGE, FAILURE_TOAST_MS));
-    return 'failure';
+    },
+    failed: o.onFailure ? (status, sent) => o.onFailure!(status, sent.answer) : undefined,
+  });
+  return result.outcome;
+}
+
+// ---- the user-info call ---------------------------------------------------------------------------------------
+
+/**
+ * The user-info call: fills names, role and emulation of the Login record from the gateway. No guard and no mask
+ * of its own (callers mask); the result tells the caller how it went, a refused session included.
+ */
+export async function getUserInfo(
+  uid: string,
+  registerForPush = false,
+  callback?: (result: UserInfoResult) => void,
+  scope?: unknown,
+): Promise<UserInfoResult> {
+  let result: UserInfoResult = { success: false, msg: 'Error with parsed response' };
+  const { outcome, status } = await runCall<Record<string, unknown>>({
+    guard: false,
+    mask: false,
+    // the caller reports a refused session as a failed sign-in or refresh
+    showLogin: () => undefined,
+    endpoint: USER_INFO_ENDPOINT,
+    method: Vars.getTygMethods().post,
+    jsonData: { norvuid: uid, device_uuid: Utils.getLogin()?.get('device_uuid_one') ?? '' },
+    disableCaching: false,
+    timeout: 30000,
+    success: (b) => b.status === 200 && b.data !== undefined && b.data !== null,
+    onSuccess: async (b) => {
+      const data = b.data;
+      await Utils.updateLogin(Array.isArray(data) ? (data.length > 0 ? data[0] : {}) : data);
+      result = { success: true, msg: '' };
+    },
+    onFallback: () => undefined,
+    onFailure: () => undefined,
+  });
+  if (outcome !== 'success' && outcome !== 'fallback') result = { success: false, msg: 'Failure', status };
+  if (callback) {
+    if (result.success && registerForPush) Utils.registerForPush(callback, scope, result);
+    else callback.call(scope, result);
   }
+  return result;
 }

@@ -1,11 +1,12 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Utils, redact } from './Utils.ts';
+import { getUserInfo } from './Request.ts';
 import { Vars } from './Vars.ts';
-import { freshApp } from './testSupport.ts';
-import { platform, setPlatform } from '../platform/index.ts';
-import { createFakeDevice, type RecordingOpener, type RecordingUi } from '../platform/testing.ts';
-import { sendJson, startTestServer, type TestServer } from '../platform/testServer.ts';
+import { freshApp } from '../testing/testSupport.ts';
+import { setPlatform } from '../platform/index.ts';
+import { createFakeDevice, type RecordingOpener, type RecordingUi } from '../testing/platform.ts';
+import { sendJson, startTestServer, type TestServer } from '../testing/testServer.ts';
 import type { HttpResponse } from '../platform/http.ts';
 
 let srv: TestServer;
@@ -99,23 +100,22 @@ describe('failure status and report', () => {
 });
 
 describe('gateway headers and token', () => {
-  it('setDefaultHeaders without, with a tokenless and with a full Login record', async () => {
-    expect(Utils.setDefaultHeaders(false)).toEqual({ norvTYGApplication: 'velmora', norvTYGTarget: 'wf' });
-    expect(platform.http.getDefaultHeaders()).toEqual({ norvTYGApplication: 'velmora', norvTYGTarget: 'wf' });
+  it('gatewayHeaders without, with a tokenless and with a full Login record', async () => {
+    expect(Utils.gatewayHeaders(false)).toEqual({ norvTYGApplication: 'velmora', norvTYGTarget: 'wf' });
     const login = (await Utils.storeLogin('ab123c', false), Utils.getLogin()!);
-    expect(Utils.setDefaultHeaders(false)).toEqual({
+    expect(Utils.gatewayHeaders(false)).toEqual({
       norvTYGApplication: 'velmora',
       norvTYGTarget: 'wf',
       norvTYGUser: 'ab123c',
     });
     await login.set('norvTygAuthToken', 'tok-9');
-    expect(Utils.setDefaultHeaders(false)).toMatchObject({ norvTygAuthToken: 'tok-9' });
-    expect(Utils.setDefaultHeaders(true)).not.toHaveProperty('norvTygAuthToken');
+    expect(Utils.gatewayHeaders(false)).toMatchObject({ norvTygAuthToken: 'tok-9' });
+    expect(Utils.gatewayHeaders(true)).not.toHaveProperty('norvTygAuthToken');
     Vars.setDebugMode(1);
-    expect(Utils.setDefaultHeaders(false).norvTYGTarget).toBe('wfd');
+    expect(Utils.gatewayHeaders(false).norvTYGTarget).toBe('wfd');
     Vars.setDebugMode(0);
     Vars.setWebServiceLanguage('cf');
-    expect(Utils.setDefaultHeaders(false).norvTYGTarget).toBe('');
+    expect(Utils.gatewayHeaders(false).norvTYGTarget).toBe('');
   });
 
   it('storeAuthToken replaces the token only with a non-empty header value, and always calls back', async () => {
@@ -165,10 +165,10 @@ describe('getUserInfo', () => {
     );
     const cb = vi.fn();
     const scope = { s: 1 };
-    const r = await Utils.getUserInfo(
+    const r = await getUserInfo(
       'ab123c',
       false,
-      function (this: unknown, res) {
+      function (this: unknown, res: unknown) {
         cb(this, res);
       },
       scope,
@@ -194,21 +194,21 @@ describe('getUserInfo', () => {
   it('an empty data array succeeds and empties names and role; other answers and failures give their records', async () => {
     await signedIn();
     srv.handle((_q, res) => sendJson(res, 200, { status: 200, data: [] }));
-    expect(await Utils.getUserInfo('ab123c', true, vi.fn())).toEqual({ success: true, msg: '' });
+    expect(await getUserInfo('ab123c', true, vi.fn())).toEqual({ success: true, msg: '' });
     expect(Utils.getLogin()!.getData()).toMatchObject({ fname: '', role_lvl: null, norvTygAuthToken: 'tok' });
 
     srv.handle((_q, res) => sendJson(res, 200, { status: 500, data: [{ fname: 'X' }] }));
-    expect(await Utils.getUserInfo('ab123c', false)).toEqual({
+    expect(await getUserInfo('ab123c', false)).toEqual({
       success: false,
       msg: 'Error with parsed response',
     });
     srv.handle((_q, res) => sendJson(res, 200, 'not json'));
-    expect(await Utils.getUserInfo('ab123c', false)).toEqual({
+    expect(await getUserInfo('ab123c', false)).toEqual({
       success: false,
       msg: 'Error with parsed response',
     });
     srv.handle((_q, res) => sendJson(res, 503, {}, { norvTygAuthToken: 'ignored' }));
-    expect(await Utils.getUserInfo('ab123c', false)).toEqual({ success: false, msg: 'Failure', status: 503 });
+    expect(await getUserInfo('ab123c', false)).toEqual({ success: false, msg: 'Failure', status: 503 });
     expect(Utils.getLogin()!.get('norvTygAuthToken')).toBe('tok');
     expect(Utils.getLogin()!.get('fname')).toBe('');
   });

@@ -1,6 +1,7 @@
 /**
  * App.utils.Utils: the static operations shared by the whole app — gateway headers and token, failure status and
- * report, the user-info call, checks, system links, the diagnostic log and the Login-record writers.
+ * report, checks, system links, the diagnostic log and the Login-record writers. The user-info call goes through
+ * the standard request cycle (`getUserInfo` in Request.ts).
  */
 import { platform } from '../platform/index.ts';
 import type { HttpResponse } from '../platform/http.ts';
@@ -8,7 +9,10 @@ import { Stores } from '../data/StoreManager.ts';
 import type { Store } from '../data/Store.ts';
 import type { Login } from '../model/Login.ts';
 import { Vars } from './Vars.ts';
-import { endpointUrl, type EndpointPair } from './endpoint.ts';
+import type { EndpointPair } from './endpoint.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { TOKEN_HEADER } from '../../contract/gateway.ts';
+import { isValidNorvuid } from '../../contract/norvuid.ts';
 
 export type LoginRecord = Login;
 
@@ -25,9 +29,9 @@ export interface LoggedInInfo {
   loggedInUid: string;
 }
 
-export const USER_INFO_ENDPOINT: EndpointPair = { cf: 'user.cfc?method=register', wf: 'user/register' };
+export const USER_INFO_ENDPOINT: EndpointPair = ENDPOINTS.user.register;
 
-export const AUTH_TOKEN_HEADER = 'norvTygAuthToken';
+export const AUTH_TOKEN_HEADER = TOKEN_HEADER;
 
 /** Members never written to the diagnostic log. */
 const SECRET_KEY =
@@ -72,8 +76,11 @@ export class Utils {
     return v ?? '';
   }
 
-  /** Builds the gateway headers, makes them the default headers (replacing the old set) and returns them. */
-  static setDefaultHeaders(noAuth: boolean): Record<string, string> {
+  /**
+   * The gateway headers of one request, built from the settings and the Login record: application, target, user
+   * id, and the token unless `noAuth`. Each request carries its own set; nothing is kept between requests.
+   */
+  static gatewayHeaders(noAuth: boolean): Record<string, string> {
     const h: Record<string, string> = {
       norvTYGApplication: Vars.getTygAppName(),
       norvTYGTarget: Utils.getTygTarget(),
@@ -85,7 +92,6 @@ export class Utils {
       const token = login.get('norvTygAuthToken');
       if (!noAuth && !isEmpty(token)) h.norvTygAuthToken = String(token);
     }
-    platform.http.setDefaultHeaders(h);
     return h;
   }
 
@@ -159,47 +165,6 @@ export class Utils {
     return ui.toast('An unknown error has occurred.', 2000);
   }
 
-  /** The user-info call: fills names, role and emulation of the Login record. */
-  static async getUserInfo(
-    uid: string,
-    registerForPush: boolean,
-    callback?: (result: UserInfoResult) => void,
-    scope?: unknown,
-  ): Promise<UserInfoResult> {
-    const login = Utils.getLogin();
-    const headers = Utils.setDefaultHeaders(false);
-    Utils.debugLog({ call: 'getUserInfo', uid });
-    const res = await platform.http.request({
-      url: endpointUrl(USER_INFO_ENDPOINT),
-      method: Vars.getTygMethods().post,
-      headers,
-      jsonData: { norvuid: uid, device_uuid: login?.get('device_uuid_one') ?? '' },
-      timeout: 30000,
-    });
-    let result: UserInfoResult;
-    if (res.ok) {
-      await Utils.storeAuthToken(res);
-      const body = parseJsonObject(res.responseText);
-      const data = body.data;
-      if (body.status === 200 && Array.isArray(data) && data.length > 0) {
-        await Utils.updateLogin(data[0]);
-        result = { success: true, msg: '' };
-      } else if (body.status === 200 && data !== undefined && data !== null) {
-        await Utils.updateLogin(Array.isArray(data) ? {} : data);
-        result = { success: true, msg: '' };
-      } else {
-        result = { success: false, msg: 'Error with parsed response' };
-      }
-    } else {
-      result = { success: false, msg: 'Failure', status: Utils.getReqOpStatus(res) };
-    }
-    if (callback) {
-      if (result.success && registerForPush) Utils.registerForPush(callback, scope, result);
-      else callback.call(scope, result);
-    }
-    return result;
-  }
-
   /** No push registration exists: hands `result` to the callback. */
   static registerForPush(
     callback: ((result: any) => void) | undefined,
@@ -211,9 +176,9 @@ export class Utils {
 
   // ---- checks ----
 
-  /** Two letters, three digits, then one letter or digit; letters of either case. */
+  /** The company user id rule: two letters, three digits, then one letter or digit; letters of either case. */
   static isValidNorvuid(text: unknown): boolean {
-    return typeof text === 'string' && /^[A-Za-z]{2}[0-9]{3}[A-Za-z0-9]$/.test(text);
+    return isValidNorvuid(text);
   }
 
   /** Not empty, and only digits and + - , ; # *. */
@@ -313,6 +278,20 @@ export class Utils {
       });
     }
     if (caller && callback) callback.call(caller, id);
+  }
+
+  /**
+   * Writes values to the Login record: the first record is updated, or one is added holding only these values when
+   * there is none. Resolves to the record once it is written (undefined without a `login` store).
+   */
+  static async writeLogin(values: Record<string, unknown>): Promise<LoginRecord | undefined> {
+    const store = loginStore();
+    const login = store?.first();
+    if (login) {
+      await login.set(values);
+      return login;
+    }
+    return store ? (await store.add(values))[0] : undefined;
   }
 
   /** Copies names, role and emulation right from the user-info reply; a missing member empties its field. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createVars, platformFromUserAgent } from './Vars.ts';
 import { resetPlatform, setPlatform } from '../platform/index.ts';
 import { classifyDevice, parseOsMajorVersion, WebDeviceInfo } from '../platform/device.ts';
-import { createFakeDevice } from '../platform/testing.ts';
+import { createFakeDevice } from '../testing/platform.ts';
 
 const UA = {
   iphone:

@@ -4,6 +4,7 @@
  */
 import { platform } from '../platform/index.ts';
 import { checkinServiceUrl, gatewayOrigin, tygBadPw } from './company.ts';
+import { APP_NAME, BREVIO_APPLICATION, BREVIO_TARGET } from '../../contract/brevio.ts';
 
 export type WebServiceLanguage = 'cf' | 'wf';
 export type PlatformName = 'ios' | 'android' | 'windows' | 'blackberry' | 'other';
@@ -67,15 +68,15 @@ export function defaultConfig(): VarsConfig {
     webServiceLanguage: 'wf',
     tyg: {
       dev: {
-        velmora: { cf: 'test', wf: 'wfd' },
-        velmorana: { cf: '', wf: 'wfd', brevio: 'brevio' },
+        [APP_NAME]: { cf: 'test', wf: 'wfd' },
+        [BREVIO_APPLICATION]: { cf: '', wf: 'wfd', brevio: BREVIO_TARGET },
       },
       prod: {
-        velmora: { cf: '', wf: 'wf' },
-        velmorana: { cf: '', wf: 'wf', brevio: 'brevio' },
+        [APP_NAME]: { cf: '', wf: 'wf' },
+        [BREVIO_APPLICATION]: { cf: '', wf: 'wf', brevio: BREVIO_TARGET },
       },
     },
-    tygAppName: 'velmora',
+    tygAppName: APP_NAME,
     tygMethod: 'GET',
     tygMethods: { get: 'GET', post: 'POST' },
     tygAuthUrl: '',

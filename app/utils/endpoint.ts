@@ -1,12 +1,8 @@
-/** Endpoint pairs: the two paths of one gateway operation, one per back end. */
+/** Endpoint pairs (declared in contract/endpoints.ts): the chosen path of a pair and the URL it is called at. */
+import type { EndpointPair } from '../../contract/endpoints.ts';
 import { Vars } from './Vars.ts';
 
-export interface EndpointPair {
-  /** ColdFusion-style component path, e.g. `event.cfc?method=insert`. */
-  cf: string;
-  /** Resource path, e.g. `event/insert`. */
-  wf: string;
-}
+export type { EndpointPair };
 
 export function isEndpointPair(v: unknown): v is EndpointPair {
   return (

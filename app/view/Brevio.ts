@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { Utils } from '../utils/Utils.ts';
 import { View } from './View.ts';
 import { ensureStyle } from './style.ts';
 
@@ -41,12 +42,13 @@ const STYLE = `
 velmo-brevio .velmo-brevio-body { max-width: 640px; margin: 0 auto; text-align: center; padding: 8px 0 16px;
   overflow-wrap: anywhere; }
 velmo-brevio .velmo-brevio-body img { max-width: 100%; height: auto; }
-velmo-brevio #emsg { font-weight: 600; margin-bottom: 12px; }
+velmo-brevio #emsg { margin-bottom: 12px; }
 `;
 
 /**
  * The bulletin screen (`Velmo.view.Brevio`, alias and item id `brevio`): `emsg` above `pmsg`, then the footer.
- * The texts come from outside the app, so they are shown only after sanitising.
+ * Both parts are shown as their author formatted them. The texts come from outside the app, so they are shown only
+ * after sanitising, and a link in them opens through the system opener, never in place of the app.
  */
 export class Brevio extends View {
   static override alias = 'brevio';
@@ -91,9 +93,17 @@ export class Brevio extends View {
     return { ...this.data };
   }
 
+  /** A tap on a link of the bulletin opens its address in a new browsing context; the app stays. */
+  private onLinkClick(e: MouseEvent): void {
+    const link = (e.target as Element | null)?.closest?.('a[href]');
+    if (!(link instanceof HTMLAnchorElement)) return;
+    e.preventDefault();
+    Utils.openLink(link.href);
+  }
+
   override render() {
     return html`<ion-content class="ion-padding">
-        <div class="velmo-brevio-body">
+        <div class="velmo-brevio-body" @click=${this.onLinkClick}>
           <div id="emsg" class="velmo-html">${unsafeHTML(this.safe.emessage)}</div>
           <div id="pmsg" class="velmo-html">${unsafeHTML(this.safe.pmessage)}</div>
         </div>

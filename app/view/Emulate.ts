@@ -2,8 +2,19 @@ import { html } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { FormView } from './FormView.ts';
 
+/** The events the emulate screen fires. */
+export const EMULATE_EVENTS = ['emulate'] as const;
+export type EmulateEvent = (typeof EMULATE_EVENTS)[number];
+
+declare module './events.ts' {
+  interface ViewEvents {
+    emulate: EmulateEvent;
+  }
+}
+
 /** The emulation screen: the user id of the employee to emulate, the Emulate button and a failure label. */
-export class Emulate extends FormView {
+export class Emulate extends FormView<EmulateEvent> {
+  static override events = EMULATE_EVENTS;
   static override alias = 'emulate';
   static override locales = {
     title: 'titlebars.emulate.title',

@@ -22,11 +22,22 @@ export function eulaPath(language: unknown): string {
   return `resources/data/eula_${lang}.html`;
 }
 
+/** The events the eula screen fires. */
+export const EULA_EVENTS = ['accepteula'] as const;
+export type EulaEvent = (typeof EULA_EVENTS)[number];
+
+declare module './events.ts' {
+  interface ViewEvents {
+    eula: EulaEvent;
+  }
+}
+
 /**
  * The EULA screen (`Velmo.view.Eula`, alias `eula`): the shipped licence document of the record's language, as
  * delivered, with "Accept" docked at the bottom (fires `accepteula`).
  */
-export class Eula extends View {
+export class Eula extends View<EulaEvent> {
+  static override events = EULA_EVENTS;
   static override alias = 'eula';
   static override locales = { 'btnAccept.text': 'buttons.accept' };
   static override properties = { eulaHtml: { state: true } };

@@ -1,5 +1,6 @@
 import { html, type PropertyDeclarations } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
+import { noCorrection } from '../ux/field/noCorrection.ts';
 import { View } from './View.ts';
 
 /** Delay between the tap (or Enter) and the event, so the keyboard can close and the label fade out. */
@@ -12,7 +13,7 @@ type InputLike = HTMLElement & { value?: string | number | null };
  * and out (`lblFail`), Enter in a field doing what the screen's button does, and the screen's event fired 200 ms
  * after the tap.
  */
-export abstract class FormView extends View {
+export abstract class FormView<E extends string = never> extends View<E> {
   static override properties: PropertyDeclarations = {
     failText: { state: true },
     failShown: { state: true },
@@ -43,7 +44,7 @@ export abstract class FormView extends View {
   /**
    * Fades the failure label out and, 200 ms later, empties it, fires `event` with `args` and then runs `after`.
    */
-  protected fireDelayed(event: string, args: unknown[], after?: () => void): void {
+  protected fireDelayed(event: E, args: unknown[], after?: () => void): void {
     this.failShown = false;
     setTimeout(() => {
       this.failText = '';
@@ -75,10 +76,7 @@ export abstract class FormView extends View {
       <ion-input
         name=${f.name}
         type=${f.type ?? 'text'}
-        autocapitalize="off"
-        autocomplete="off"
-        autocorrect="off"
-        spellcheck="false"
+        ${noCorrection()}
         maxlength=${f.maxlength}
         required
         aria-label=${f.label}

@@ -97,11 +97,18 @@ interface NavLike {
   onActiveItemChange?(cb: (entered: unknown, left: unknown) => void): () => void;
 }
 
+declare module './events.ts' {
+  interface ViewEvents {
+    home: HomeButton;
+  }
+}
+
 /**
  * The home screen (`Velmo.view.Home`, alias and item id `home`): a centred column of large buttons and the footer.
  * Which buttons show depends on the device class and, each time the screen is shown, on the profile's country.
  */
-export class Home extends View {
+export class Home extends View<HomeButton> {
+  static override events = HOME_BUTTONS;
   static override alias = 'home';
   static override locales = {
     title: 'titlebars.home.title',

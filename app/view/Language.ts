@@ -3,7 +3,8 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { LocaleManager, type LocaleEntry, type LocaleString } from '../ux/locale/Manager.ts';
+import { LocaleManager, localeText, type LocaleEntry, type LocaleString } from '../ux/locale/Manager.ts';
+import { platform } from '../platform/index.ts';
 import { Utils } from '../utils/Utils.ts';
 import { View } from './View.ts';
 import { ensureStyle } from './style.ts';
@@ -13,6 +14,8 @@ export const LANGUAGE_TITLE = 'Select Your Language';
 /** The title changes every 3250 ms, fading out and back in over 1500 ms each. */
 export const TITLE_ROTATE_MS = 3250;
 export const TITLE_FADE_MS = 1500;
+/** How long the notice of a choice that could not be handled stays (the generic failure report's time). */
+export const LOAD_FAILED_TOAST_MS = 2000;
 
 /**
  * The titles to rotate through, in arrival order, from the answers of all locale files; undefined when one file
@@ -42,12 +45,23 @@ velmo-language .velmo-language-row::after {
 }
 `;
 
+/** The events the language screen fires. */
+export const LANGUAGE_EVENTS = ['languageselected'] as const;
+export type LanguageEvent = (typeof LANGUAGE_EVENTS)[number];
+
+declare module './events.ts' {
+  interface ViewEvents {
+    language: LanguageEvent;
+  }
+}
+
 /**
  * The language screen (`Velmo.view.Language`, alias `language`): the available languages by their own names.
  * Choosing one fires `languageselected` with the locale entry. While the screen is shown its title cycles through
  * "Select Your Language" in every language the app ships.
  */
-export class Language extends View {
+export class Language extends View<LanguageEvent> {
+  static override events = LANGUAGE_EVENTS;
   static override alias = 'language';
   static override properties = { barTitle: { state: true }, faded: { state: true } };
 
@@ -59,7 +73,8 @@ export class Language extends View {
   private interval: ReturnType<typeof setInterval> | undefined;
   private fadeTimer: ReturnType<typeof setTimeout> | undefined;
   private generation = 0;
-  private chosen = false;
+  /** A choice is being handled: further taps wait for its outcome. */
+  private choosing = false;
 
   override connectedCallback(): void {
     for (const define of [defineHeader, defineToolbar, defineTitle, defineContent]) define();
@@ -123,11 +138,24 @@ export class Language extends View {
     }, TITLE_FADE_MS);
   }
 
-  private choose(entry: LocaleEntry): void {
-    // One choice per screen: a second tap while the next screen comes up is ignored.
-    if (this.chosen) return;
-    this.chosen = true;
-    void this.fire('languageselected', entry);
+  /**
+   * One choice at a time: a second tap while the next screen comes up is ignored. When the code behind the choice
+   * cannot be fetched (a dropped connection) the screen stays usable, says so, and the next tap tries again.
+   */
+  private async choose(entry: LocaleEntry): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    let handled: boolean;
+    try {
+      handled = await this.fire('languageselected', entry);
+    } finally {
+      this.choosing = false;
+    }
+    if (!handled)
+      void platform.ui.toast(
+        localeText('messages.requestFail.message', 'Please check your connection and try again.'),
+        LOAD_FAILED_TOAST_MS,
+      );
   }
 
   override render() {
@@ -148,7 +176,7 @@ export class Language extends View {
                   data-abbr=${l.abbr}
                   @click=${(e: Event) => {
                     e.preventDefault();
-                    this.choose(l);
+                    void this.choose(l);
                   }}
                 >
                   ${l.display}

@@ -6,11 +6,22 @@ import { FormView } from './FormView.ts';
 
 export { EVENT_DELAY_MS } from './FormView.ts';
 
+/** The events the login screen fires. */
+export const LOGIN_EVENTS = ['login'] as const;
+export type LoginEvent = (typeof LOGIN_EVENTS)[number];
+
+declare module './events.ts' {
+  interface ViewEvents {
+    login: LoginEvent;
+  }
+}
+
 /**
  * The sign-in screen: user id, password (never filled from the record), the hidden remember-me check box, the
  * Sign In button, a red failure label and the version.
  */
-export class Login extends FormView {
+export class Login extends FormView<LoginEvent> {
+  static override events = LOGIN_EVENTS;
   static override alias = 'login';
   static override locales = {
     'lblTitle.html': 'titlebars.home.title',

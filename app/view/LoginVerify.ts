@@ -6,11 +6,22 @@ import { FormView } from './FormView.ts';
 /** Length of the e-mailed verification code. */
 export const CODE_LENGTH = 9;
 
+/** The events the loginverify screen fires. */
+export const LOGINVERIFY_EVENTS = ['verify', 'generate'] as const;
+export type LoginVerifyEvent = (typeof LOGINVERIFY_EVENTS)[number];
+
+declare module './events.ts' {
+  interface ViewEvents {
+    loginverify: LoginVerifyEvent;
+  }
+}
+
 /**
  * The verification screen: the nine-character code from the e-mail, Submit, a failure label carrying every outcome
  * message, and the Generate button docked at the bottom (hidden until an outcome offers it).
  */
-export class LoginVerify extends FormView {
+export class LoginVerify extends FormView<LoginVerifyEvent> {
+  static override events = LOGINVERIFY_EVENTS;
   static override alias = 'loginverify';
   static override locales = {
     'lblTitle.html': 'titlebars.home.title',

@@ -8,11 +8,22 @@ import { app } from '../Application.ts';
 import { View } from './View.ts';
 import { OrientationRule, menuButtonRule } from './navRules.ts';
 
+/** The events the main screen fires. */
+export const MAIN_EVENTS = ['menu'] as const;
+export type MainEvent = (typeof MAIN_EVENTS)[number];
+
+declare module './events.ts' {
+  interface ViewEvents {
+    main: MainEvent;
+  }
+}
+
 /**
  * The main navigation view: the stack of screens after start-up, with the home screen at its root, one navigation
  * bar (title of the active screen, back button "back" above the root, the menu button on the home screen).
  */
-export class Main extends NavigationMixin(View) {
+export class Main extends NavigationMixin(View<MainEvent>) {
+  static override events = MAIN_EVENTS;
   static override alias = 'main';
   static override locales = { defaultBackButtonText: 'buttons.back' };
   static override properties = { menuButtonHidden: { state: true } };

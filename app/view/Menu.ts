@@ -6,6 +6,7 @@ import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { View } from './View.ts';
 import { VIEWPORT_ID } from '../Application.ts';
+import { ROLE, isRoleLevel } from '../../contract/roles.ts';
 
 /** A record as the menu reads it (the Login record, the emulated user). */
 export interface RecordLike {
@@ -56,14 +57,17 @@ export function initialMenuState(): MenuState {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The role rule: levels 1 to 3 see Admin and Supply Tracker, level 4 Supply Tracker only, others neither. */
+/**
+ * The role rule: developers, administrators and event managers see Admin and Supply Tracker, site managers
+ * Supply Tracker only, any other value neither.
+ */
 export function roleRights(roleLvl: unknown): { admin: boolean; supplyTracker: boolean } {
   const lvl =
     roleLvl === '' || roleLvl === null || roleLvl === undefined || typeof roleLvl === 'boolean'
       ? NaN
       : Number(roleLvl);
-  if (!Number.isInteger(lvl) || lvl < 1 || lvl > 4) return { admin: false, supplyTracker: false };
-  return { admin: lvl <= 3, supplyTracker: true };
+  if (!isRoleLevel(lvl)) return { admin: false, supplyTracker: false };
+  return { admin: lvl <= ROLE.EVENT_MGR, supplyTracker: true };
 }
 
 /** Signed in: a Login record with a user id and `loggedIn` true. */
@@ -126,11 +130,23 @@ type IonMenuEl = HTMLElement & {
   isOpen(): Promise<boolean>;
 };
 
+/** The events the mainmenu screen fires. */
+export const MENU_EVENTS = ['refreshuser', 'checkversion', 'login', 'logout', 'emulate', 'emulatestop', 'admin', 'supplytracker'] as const;
+export type MenuEvent = (typeof MENU_EVENTS)[number];
+
+declare module './events.ts' {
+  interface ViewEvents {
+    mainmenu: MenuEvent;
+    menu: MenuEvent;
+  }
+}
+
 /**
  * The side menu, attached to the left edge at start-up. When open it pushes the screen content aside. Its items are
  * recomputed from the Login record, the `emulate` store and the settings each time it is shown.
  */
-export class Menu extends View {
+export class Menu extends View<MenuEvent> {
+  static override events = MENU_EVENTS;
   static override alias = 'mainmenu';
   static override xtypes = ['menu'];
   static override isPage = false;
@@ -200,7 +216,7 @@ export class Menu extends View {
   }
 
   /** A tap on an item fires its event and goes no further than the menu. */
-  private tap(event: string, ...args: unknown[]) {
+  private tap(event: MenuEvent, ...args: unknown[]) {
     return (e: Event) => {
       e.preventDefault();
       e.stopPropagation();
@@ -214,7 +230,7 @@ export class Menu extends View {
       id: string,
       shown: boolean,
       icon: string,
-      event: string,
+      event: MenuEvent,
       color?: string,
       ...args: unknown[]
     ) =>

@@ -11,6 +11,7 @@ import type { Store } from '../data/Store.ts';
 import type { Model } from '../data/Model.ts';
 import { LocaleManager } from '../ux/locale/Manager.ts';
 import { Telephone } from '../ux/field/Telephone.ts';
+import { noCorrection } from '../ux/field/noCorrection.ts';
 import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { View } from './View.ts';
@@ -73,12 +74,23 @@ velmo-profilemain > velmo-profile.ion-page { position: relative; flex: 1 1 auto;
 
 type FieldEl = HTMLElement & { value?: unknown };
 
+/** The events the profile screen fires. */
+export const PROFILE_EVENTS = ['save'] as const;
+export type ProfileEvent = (typeof PROFILE_EVENTS)[number];
+
+declare module './events.ts' {
+  interface ViewEvents {
+    profile: ProfileEvent;
+  }
+}
+
 /**
  * The profile form (`Velmo.view.Profile`, alias `profile`): user id, supervisor number, language and country, and
  * Save (fires `save` with the four values). Choosing a language previews it in the whole app; leaving the form
  * without saving puts the stored language back.
  */
-export class Profile extends View {
+export class Profile extends View<ProfileEvent> {
+  static override events = PROFILE_EVENTS;
   static override alias = 'profile';
   static override locales = {
     title: 'titlebars.profile.title',
@@ -272,10 +284,7 @@ export class Profile extends View {
                   type="text"
                   maxlength="10"
                   required
-                  autocapitalize="off"
-                  autocomplete="off"
-                  autocorrect="off"
-                  spellcheck="false"
+                  ${noCorrection()}
                   label=${this.t('norvuid.label')}
                   label-placement="fixed"
                   placeholder=${this.t('norvuid.placeHolder')}

@@ -51,11 +51,22 @@ velmo-versionupdate .velmo-version-buttons ion-button { margin: 0; min-height: 4
 velmo-versionupdate .velmo-version-notice { text-align: center; padding: 8px 12px 0; }
 `;
 
+/** The events the versionupdate screen fires. */
+export const VERSIONUPDATE_EVENTS = ['performcheck', 'gotoappstore', 'upgrade', 'close'] as const;
+export type VersionUpdateEvent = (typeof VERSIONUPDATE_EVENTS)[number];
+
+declare module './events.ts' {
+  interface ViewEvents {
+    versionupdate: VersionUpdateEvent;
+  }
+}
+
 /**
  * The version screen (`Velmo.view.VersionUpdate`, alias `versionupdate`): the status of the last check, and the
  * Upgrade, Check For Update and Kandor App Store buttons docked at the bottom.
  */
-export class VersionUpdate extends View {
+export class VersionUpdate extends View<VersionUpdateEvent> {
+  static override events = VERSIONUPDATE_EVENTS;
   static override alias = 'versionupdate';
   static override locales = {
     title: 'titlebars.versionupdate.title',

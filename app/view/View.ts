@@ -7,9 +7,14 @@ import { app } from '../Application.ts';
  * item id. Screens hold no logic of their own beyond their fields: they fire named events, and the application's
  * control maps route them to controllers.
  */
-export class View extends LocalizedElement {
+export class View<E extends string = never> extends LocalizedElement {
   /** The view alias; the element's tag is `velmo-<alias>`. */
   static alias = '';
+  /**
+   * The events the screen fires (`E`; the screen's file also enters them in the `ViewEvents` registry, against
+   * which control maps are checked).
+   */
+  static events: readonly string[] = [];
   /** Further names the screen answers to in control maps and `app.query` (e.g. the side menu is also a "menu"). */
   static xtypes: string[] = [];
   /** Full screens fill their container (Ionic's `ion-page`); small views such as the footer set this to false. */
@@ -51,8 +56,11 @@ export class View extends LocalizedElement {
   /** Called by `app.create` once the creation options have been applied. */
   created(): void {}
 
-  /** Fires a named event of this screen: every controller whose control map names it runs its handler. */
-  fire(event: string, ...args: unknown[]): Promise<void> {
+  /**
+   * Fires a named event of this screen: every controller whose control map names it runs its handler. Resolves to
+   * false when a controller's code could not be loaded (lost connection).
+   */
+  fire(event: E, ...args: unknown[]): Promise<boolean> {
     return app.dispatch(this, event, args);
   }
 

@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
+import { BREVIO_APPLICATION, BREVIO_PATH, BREVIO_TARGET } from '../../contract/brevio.ts';
 import type { Config } from '../config.ts';
 import { currentBulletin } from './store.ts';
+import type { Database } from '../db/schema.ts';
 
 export interface BrevioDeps {
-  db: Kysely<any>;
+  db: Kysely<Database>;
   config: Config;
 }
 
-/** The gateway application and target under which the bulletin is published. */
-export const BREVIO_APPLICATION = 'velmorana';
-export const BREVIO_TARGET = 'brevio';
+export { BREVIO_APPLICATION, BREVIO_TARGET } from '../../contract/brevio.ts';
 
 function fail(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(400).header('cache-control', 'no-store').send({ error: message });
@@ -22,7 +22,7 @@ function fail(reply: FastifyReply, message: string): FastifyReply {
  */
 export async function registerBrevio(app: FastifyInstance, deps: BrevioDeps) {
   const { db } = deps;
-  app.get('/TYGGateway/forward/breviojson.php', async (request, reply) => {
+  app.get(`/TYGGateway/forward/${BREVIO_PATH}`, async (request, reply) => {
     const application = request.headers.norvtygapplication;
     const target = request.headers.norvtygtarget;
     if (application !== BREVIO_APPLICATION) {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 
 export interface Bulletin {
   emessage: string;
@@ -15,7 +16,7 @@ export interface StoredBulletin extends Bulletin {
 export const MAX_PART_LENGTH = 100_000;
 
 /** The current bulletin (the newest row), or null when none was ever set. */
-export async function currentBulletin(db: Kysely<any>): Promise<StoredBulletin | null> {
+export async function currentBulletin(db: Kysely<Database>): Promise<StoredBulletin | null> {
   const row = await db
     .selectFrom('bulletins')
     .select(['id', 'emessage', 'pmessage', 'created'])
@@ -28,7 +29,7 @@ export async function currentBulletin(db: Kysely<any>): Promise<StoredBulletin |
 
 /** Stores a new current bulletin; the HTML is kept as given (the app sanitises it before showing it). */
 export async function setBulletin(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   bulletin: Bulletin,
   now: number = Date.now(),
 ): Promise<void> {
@@ -44,6 +45,6 @@ export async function setBulletin(
 }
 
 /** Makes the current bulletin empty; earlier ones stay in the history. */
-export async function clearBulletin(db: Kysely<any>, now: number = Date.now()): Promise<void> {
+export async function clearBulletin(db: Kysely<Database>, now: number = Date.now()): Promise<void> {
   await setBulletin(db, { emessage: '', pmessage: '' }, now);
 }

@@ -178,7 +178,7 @@ describe('check-in commit', () => {
       source: null,
     });
     await app.close();
-    await expect(done).resolves.toBeUndefined();
+    await expect(done).resolves.toBe(true);
     const reopened = await openDatabase(config);
     try {
       expect(await reopened.db.selectFrom('checkins').select('norvuid').execute()).toEqual([

@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.ts';
+import { openDatabase } from '../db/index.ts';
+import { addEmployees } from './testing.ts';
 
 // The real server as a separate process, killed without warning after it answered.
 interface Child {
@@ -21,8 +24,15 @@ afterEach(() => {
   }
 });
 
+/** Ids of the check-ins the second case sends. */
+const BURST = Array.from({ length: 500 }, (_, i) => `bu${String(i).padStart(3, '0')}${'abcdefghij'[i % 10]}`);
+
 async function startServer(): Promise<Child> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-durable-'));
+  // The directory the check-ins are made against, written before the server opens it.
+  const opened = await openDatabase(loadConfig({ DATA_DIR: dir }));
+  await addEmployees(opened.db, ['ab123c', ...BURST]);
+  await opened.close();
   // Node itself with the tsx loader: one process, so SIGKILL hits the server and not a wrapper.
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -84,10 +94,7 @@ describe('check-in durability', () => {
 
   it('500 concurrent check-ins: every 200 has exactly one row, also after kill -9', async () => {
     const c = await startServer();
-    const ids = Array.from(
-      { length: 500 },
-      (_, i) => `bu${String(i).padStart(3, '0')}${'abcdefghij'[i % 10]}`,
-    );
+    const ids = BURST;
     const statuses = await Promise.all(
       ids.map((id) =>
         fetch(`${c.base}/checkin?destination=1111111111&source=9999999999&text=${id}`).then(

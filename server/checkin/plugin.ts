@@ -1,14 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { isLoopback } from '../net.ts';
+import { fromThisMachine } from '../net.ts';
 import { RepeatLimiter } from './limiter.ts';
 import { checkinReportCsv, dayRange } from './report.ts';
 import { parseCheckinQuery } from './validate.ts';
 import { CheckinWriter, type WriterOptions } from './writer.ts';
+import type { Database } from '../db/schema.ts';
 
 export interface CheckinDeps {
-  db: Kysely<any>;
+  db: Kysely<Database>;
   config: Config;
 }
 
@@ -21,23 +22,16 @@ export interface CheckinOptions {
 
 const OK_BODY = '{"result":"success"}';
 const JSON_TYPE = 'application/json; charset=utf-8';
-const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
 
 function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').send({ error: message });
 }
 
-/** True only for a request made on this machine directly, not relayed by a proxy. */
-function fromThisMachine(request: FastifyRequest): boolean {
-  if (!isLoopback(request.raw.socket.remoteAddress)) return false;
-  if (!isLoopback(request.ip)) return false;
-  return !FORWARDING_HEADERS.some((h) => request.headers[h] !== undefined);
-}
-
 /**
  * The check-in web service: `GET /checkin?destination=&source=&text=<norvuid>` records that an
- * employee is safe. No sign-in; repeats are limited per user id (never per address, since a
- * whole region's phones may share one carrier address). Success is answered only after commit.
+ * employee is safe. No sign-in; the id must be an active employee of the directory (404 otherwise,
+ * which the app reports as a failed check-in); repeats are limited per user id (never per address,
+ * since a whole region's phones may share one carrier address). Success is answered only after commit.
  * CORS for the configured origins is answered by the server's shared CORS handling.
  */
 export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, opts: CheckinOptions = {}) {
@@ -75,8 +69,9 @@ export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, o
             `Try again in ${seconds} seconds.`,
         );
       }
+      let recorded: boolean;
       try {
-        await writer.write({
+        recorded = await writer.write({
           norvuid,
           checked_in_at: at,
           source_address: request.ip ?? '',
@@ -87,6 +82,10 @@ export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, o
         limiter.refund(norvuid, at);
         reply.header('retry-after', '1');
         return fail(reply, 503, 'The check-in could not be saved. Please try again.');
+      }
+      if (!recorded) {
+        limiter.refund(norvuid, at);
+        return fail(reply, 404, `No active employee has the NORVUID ${norvuid.toUpperCase()}.`);
       }
       return reply.code(200).header('cache-control', 'no-store').type(JSON_TYPE).send(OK_BODY);
     },

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -50,7 +51,7 @@ export const REPORT_HEADER = ['norvuid', 'time', 'source_address'];
 
 /** The check-ins of one day, oldest first, as CSV text with a header line. */
 export async function checkinReportCsv(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   range: { from: number; to: number },
 ): Promise<string> {
   const rows = await db

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { addEmployees } from './testing.ts';
 
 // The check-in and bulletin services as the whole server serves them.
 let app: FastifyInstance;
@@ -23,6 +24,7 @@ beforeAll(async () => {
       STATIC_DIR: path.join(dir, 'none'),
     }),
   );
+  await addEmployees(app.velmo.db, ['ab123c', 'ab123d']);
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {

@@ -1,5 +1,5 @@
-/** Two letters, three digits, then one letter or digit; letters of either case. */
-export const NORVUID_RE = /^[A-Za-z]{2}[0-9]{3}[A-Za-z0-9]$/;
+import { isValidNorvuid } from '../../contract/norvuid.ts';
+
 const NUMBER_RE = /^[0-9]{1,20}$/;
 /** The app's cache-busting time stamp: accepted and ignored. */
 const CACHE_BUSTER = '_dc';
@@ -33,7 +33,7 @@ export function parseCheckinQuery(query: unknown): ParseResult {
   if (text === undefined || text === '')
     return { ok: false, error: 'Parameter "text" (the NORVUID) is required.' };
   if (text === null) return { ok: false, error: 'Parameter "text" must be given once.' };
-  if (!NORVUID_RE.test(text)) {
+  if (!isValidNorvuid(text)) {
     return {
       ok: false,
       error: 'Parameter "text" must be a NORVUID: two letters, three digits, then one letter or digit.',

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 
 export interface CheckinRow {
   norvuid: string;
@@ -10,8 +11,22 @@ export interface CheckinRow {
 
 interface Pending {
   row: CheckinRow;
-  resolve: () => void;
+  resolve: (recorded: boolean) => void;
   reject: (err: unknown) => void;
+}
+
+/**
+ * The batch statement for `rows` rows: one parameter list per row, kept only where the id is an active employee,
+ * answering the ids written.
+ */
+function insertSql(rows: number): string {
+  return (
+    'insert into checkins (norvuid, checked_in_at, source_address, destination, source) ' +
+    'select v.column1, v.column2, v.column3, v.column4, v.column5 ' +
+    `from (values ${'(?, ?, ?, ?, ?), '.repeat(rows - 1)}(?, ?, ?, ?, ?)) as v ` +
+    'where exists (select 1 from people as p where p.norvuid = v.column1 and p.emp_active = 1) ' +
+    'returning norvuid'
+  );
 }
 
 export interface WriterOptions {
@@ -26,6 +41,8 @@ export interface WriterOptions {
 /**
  * Group commit for check-ins. Requests queue their row and wait; one writer takes everything
  * queued (up to `maxBatch`) and inserts it with a single statement, which is one transaction.
+ * The statement keeps only rows whose id is an active employee of the directory, so the check
+ * costs no query of its own and cannot race a change of the directory.
  * Each waiting request is settled only after its own batch committed or failed, so an answer
  * of success always means the row is durable, and a failed commit fails exactly that batch.
  */
@@ -41,7 +58,7 @@ export class CheckinWriter {
   readonly stats = { batches: 0, rows: 0, failedBatches: 0, largestBatch: 0 };
 
   constructor(
-    private readonly db: Kysely<any>,
+    private readonly db: Kysely<Database>,
     opts: WriterOptions = {},
   ) {
     this.maxBatch = Math.max(1, opts.maxBatch ?? 1000);
@@ -49,10 +66,13 @@ export class CheckinWriter {
     this.onBatchError = opts.onBatchError;
   }
 
-  /** Resolves once the row is committed; rejects when its batch could not be committed. */
-  write(row: CheckinRow): Promise<void> {
+  /**
+   * Resolves true once the row is committed, false when no active employee has its id (nothing is written);
+   * rejects when its batch could not be committed.
+   */
+  write(row: CheckinRow): Promise<boolean> {
     if (this.closed) return Promise.reject(new Error('check-in writer is closed'));
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<boolean>((resolve, reject) => {
       this.queue.push({ row, resolve, reject });
       this.schedule();
     });
@@ -88,10 +108,21 @@ export class CheckinWriter {
   private async flushBatch(): Promise<void> {
     const batch = this.queue.length <= this.maxBatch ? this.queue : this.queue.slice(0, this.maxBatch);
     this.queue = this.queue.length <= this.maxBatch ? [] : this.queue.slice(this.maxBatch);
-    const rows = new Array<CheckinRow>(batch.length);
-    for (let i = 0; i < batch.length; i++) rows[i] = batch[i].row;
+    const params = new Array<unknown>(batch.length * 5);
+    for (let i = 0, j = 0; i < batch.length; i++) {
+      const r = batch[i].row;
+      params[j++] = r.norvuid;
+      params[j++] = r.checked_in_at;
+      params[j++] = r.source_address;
+      params[j++] = r.destination;
+      params[j++] = r.source;
+    }
+    let recorded: Set<string>;
     try {
-      await this.db.insertInto('checkins').values(rows).execute();
+      const result = await this.db.executeQuery<{ norvuid: string }>(
+        CompiledQuery.raw(insertSql(batch.length), params),
+      );
+      recorded = new Set(result.rows.map((r) => r.norvuid));
     } catch (err) {
       this.stats.failedBatches++;
       this.onBatchError?.(err, batch.length);
@@ -101,7 +132,7 @@ export class CheckinWriter {
     this.stats.batches++;
     this.stats.rows += batch.length;
     if (batch.length > this.stats.largestBatch) this.stats.largestBatch = batch.length;
-    for (const p of batch) p.resolve();
+    for (const p of batch) p.resolve(recorded.has(p.row.norvuid));
   }
 
   /** Writes whatever is queued, then refuses new rows. */

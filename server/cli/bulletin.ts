@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { clearBulletin, currentBulletin, setBulletin, type Bulletin } from '../brevio/store.ts';
 import { runIfMain, withDatabase, type CliIo } from './common.ts';
+import type { Database } from '../db/schema.ts';
 
 const USAGE = `Usage:
   npm run bulletin -- set --emessage "<html>" --pmessage "<html>"   (a part left out is stored empty)
@@ -65,7 +66,7 @@ function showJson(b: Bulletin): string {
 /** Runs the bulletin command; returns the process exit code. */
 export async function runBulletinCli(argv: string[], io: CliIo): Promise<number> {
   const [command, ...rest] = argv;
-  let action: ((db: Kysely<any>) => Promise<void>) | undefined;
+  let action: ((db: Kysely<Database>) => Promise<void>) | undefined;
   try {
     if (command === 'set') {
       const bulletin = parseSet(rest);

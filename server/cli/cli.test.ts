@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,7 +38,7 @@ describe('users and devices commands', () => {
       run('users.ts', ['passwd', 'qr123z', '--password-stdin'], 'a-long-secret\n');
       expect(run('users.ts', ['list'])).toMatch(/qr123z\s+Quinn Rivera\s+Event Mgr\s+password, may emulate/);
       expect(() => run('users.ts', ['passwd', 'qr123z', '--password-stdin'], 'short\n')).toThrow();
-      run('devices.ts', ['verify', 'cli-device']);
+      run('devices.ts', ['verify', 'qr123z', 'cli-device']);
 
       const config = loadConfig({
         DATA_DIR: dataDir,
@@ -56,7 +56,41 @@ describe('users and devices commands', () => {
           },
         });
         expect(ok.statusCode).toBe(200);
-        expect(await isDeviceVerified(app.velmo.db, 'cli-device')).toBe(true);
+        expect(await isDeviceVerified(app.velmo.db, 'qr123z', 'cli-device')).toBe(true);
+        expect(run('devices.ts', ['list', 'qr123z'])).toMatch(/^qr123z {2}cli-device {2}\d{4}-/);
+
+        // A new password, set while the server runs, ends the session signed in with the old one.
+        const register = () =>
+          app.inject({
+            method: 'POST',
+            url: '/TYGGateway/forward/velmora/rest/user/register',
+            headers: {
+              norvtygapplication: 'velmora',
+              norvtygtarget: 'wf',
+              norvtyguser: 'qr123z',
+              norvtygauthtoken: String(ok.headers.norvtygauthtoken),
+            },
+            payload: { norvuid: 'qr123z', device_uuid: 'cli-device' },
+          });
+        expect((await register()).statusCode).toBe(200);
+        const passwd = spawnSync(
+          tsx,
+          [path.join(root, 'server/cli/users.ts'), 'passwd', 'qr123z', '--password-stdin'],
+          {
+            env,
+            input: 'another-long-secret\n',
+            encoding: 'utf8',
+            cwd: root,
+          },
+        );
+        expect(passwd.stdout).toBe('Password set for qr123z. 1 session ended.\n');
+        expect(passwd.stderr).toMatch(/"security":"password.change","user":"qr123z","sessionsEnded":1/);
+        expect(passwd.stderr).not.toContain('another-long-secret');
+        expect((await register()).statusCode).toBe(401);
+
+        run('devices.ts', ['unverify', 'qr123z', 'cli-device']);
+        expect(await isDeviceVerified(app.velmo.db, 'qr123z', 'cli-device')).toBe(false);
+        expect(() => run('devices.ts', ['verify', 'cli-device'])).toThrow();
       } finally {
         await app.close();
       }

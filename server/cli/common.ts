@@ -3,13 +3,14 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type OpenDatabase } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
 
 /** Where a command writes, and (for tests) the database or environment it uses instead of the process's own. */
 export interface CliIo {
   out: (text: string) => void;
   err: (text: string) => void;
   /** Use this database instead of the one named by the environment. */
-  db?: Kysely<any>;
+  db?: Kysely<Database>;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -23,7 +24,7 @@ export async function openCliDatabase(env: NodeJS.ProcessEnv = process.env): Pro
  * afterwards whatever the outcome.
  */
 export async function withDatabase<T>(
-  action: (db: Kysely<any>) => Promise<T>,
+  action: (db: Kysely<Database>) => Promise<T>,
   io: Pick<CliIo, 'db' | 'env'> = {},
 ): Promise<T> {
   if (io.db) return action(io.db);

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { findPerson, isValidNorvuid, normaliseNorvuid } from '../gateway/directory.ts';
-import { hashPassword, MAX_PASSWORD_LENGTH } from '../gateway/passwords.ts';
+import { MAX_PASSWORD_LENGTH, setPassword } from '../gateway/passwords.ts';
+import { cliLogger, logSecurity } from '../logging.ts';
 import { die, runMain, unknownCommand, withDatabase, promptHidden, readStdin } from './common.ts';
 
 const USAGE = `Usage: npm run users -- <command>
@@ -86,6 +87,7 @@ async function main() {
           if (role)
             await trx.insertInto('user_roles').values({ norvuid: uid, role_id: role, active: 1 }).execute();
         });
+        if (role) logSecurity(cliLogger(), 'role.change', { user: uid, role, by: 'cli' });
         process.stdout.write(`Added ${uid}. Set a password with: npm run users -- passwd ${uid}\n`);
         break;
       }
@@ -94,13 +96,11 @@ async function main() {
         if (!(await findPerson(db, uid))) die(`${uid} is not in the directory.`);
         if (password.length < 8) die('The password needs at least 8 characters.');
         if (password.length > MAX_PASSWORD_LENGTH) die('The password is too long.');
-        const hash = await hashPassword(password);
-        await db
-          .insertInto('passwords')
-          .values({ norvuid: uid, hash, updated: Date.now() })
-          .onConflict((oc) => oc.column('norvuid').doUpdateSet({ hash, updated: Date.now() }))
-          .execute();
-        process.stdout.write(`Password set for ${uid}.\n`);
+        const ended = await setPassword(db, uid, password, Date.now());
+        logSecurity(cliLogger(), 'password.change', { user: uid, sessionsEnded: ended, by: 'cli' });
+        process.stdout.write(
+          `Password set for ${uid}.${ended ? ` ${ended} session${ended === 1 ? '' : 's'} ended.` : ''}\n`,
+        );
         break;
       }
       case 'role': {
@@ -117,6 +117,7 @@ async function main() {
               .execute();
           }
         });
+        logSecurity(cliLogger(), 'role.change', { user: uid, role, by: 'cli' });
         process.stdout.write(role ? `${uid} now has role ${role}.\n` : `${uid} no longer has a role.\n`);
         break;
       }
@@ -129,6 +130,7 @@ async function main() {
           .where('norvuid', '=', uid)
           .executeTakeFirst();
         if (!Number(r.numUpdatedRows)) die(`${uid} is not in the directory.`);
+        logSecurity(cliLogger(), 'emulation.right', { user: uid, allowed: on === 1, by: 'cli' });
         process.stdout.write(`${uid} ${on ? 'may' : 'may not'} emulate other users.\n`);
         break;
       }

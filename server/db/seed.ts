@@ -1,5 +1,8 @@
 import type { Kysely } from 'kysely';
-import { hashPassword } from '../gateway/passwords.ts';
+import { ROLE } from '../../contract/roles.ts';
+import { hashPassword, setPassword, verifyPassword } from '../gateway/passwords.ts';
+import type { Database, NewPerson } from './schema.ts';
+import { seedSupply } from './seedSupply.ts';
 
 /** The named demo users, each with the demo password. */
 export const DEMO_USERS = [
@@ -7,7 +10,7 @@ export const DEMO_USERS = [
     norvuid: 'ab001a',
     f_name: 'Avery',
     l_name: 'Brooks',
-    role_id: 1,
+    role_id: ROLE.DEVELOPER,
     can_emulate: 1,
     position_desc: 'Software Developer',
   },
@@ -15,7 +18,7 @@ export const DEMO_USERS = [
     norvuid: 'ab002a',
     f_name: 'Blake',
     l_name: 'Carter',
-    role_id: 2,
+    role_id: ROLE.ADMINISTRATOR,
     can_emulate: 1,
     position_desc: 'Emergency Program Administrator',
   },
@@ -23,7 +26,7 @@ export const DEMO_USERS = [
     norvuid: 'ab003a',
     f_name: 'Casey',
     l_name: 'Dalton',
-    role_id: 3,
+    role_id: ROLE.EVENT_MGR,
     can_emulate: 0,
     position_desc: 'Emergency Event Manager',
   },
@@ -31,7 +34,7 @@ export const DEMO_USERS = [
     norvuid: 'ab004a',
     f_name: 'Devon',
     l_name: 'Ellis',
-    role_id: 4,
+    role_id: ROLE.SITE_MGR,
     can_emulate: 0,
     position_desc: 'Relief Site Manager',
   },
@@ -44,13 +47,6 @@ export const DEMO_USERS = [
     position_desc: 'Field Technician',
   },
 ] as const;
-
-export const ROLE_NAMES: Record<number, string> = {
-  1: 'Developer',
-  2: 'Administrator',
-  3: 'Event Mgr',
-  4: 'Site Mgr',
-};
 
 /** Generated people beyond the named ones; the first EXTRA_WITH_PASSWORD of them get the demo password too. */
 export const GENERATED_PEOPLE = 300;
@@ -182,9 +178,9 @@ function pick<T>(rnd: () => number, list: readonly T[]): T {
 }
 
 /** The generated people's ids: two letters from the name, a running number, one letter or digit. */
-function generatedPeople(): Record<string, unknown>[] {
+function generatedPeople(): NewPerson[] {
   const rnd = mulberry32(20221020);
-  const out: Record<string, unknown>[] = [];
+  const out: NewPerson[] = [];
   const seen = new Set<string>(DEMO_USERS.map((u) => u.norvuid));
   for (let i = 1; out.length < GENERATED_PEOPLE; i++) {
     const f = pick(rnd, FIRST);
@@ -213,7 +209,42 @@ function generatedPeople(): Record<string, unknown>[] {
   return out;
 }
 
-export async function hasPeople(db: Kysely<any>): Promise<boolean> {
+/** The demo accounts that sign in with the demo password: the named users, then the first generated people. */
+export function demoAccountIds(): string[] {
+  return [
+    ...DEMO_USERS.map((u) => u.norvuid),
+    ...generatedPeople()
+      .slice(0, EXTRA_WITH_PASSWORD)
+      .map((p) => p.norvuid),
+  ];
+}
+
+/**
+ * Gives every demo account that still exists the demo password in effect, where its stored password is another
+ * (an earlier DEMO_PASSWORD, or one set by hand): the password the start banner names is then always the one
+ * that works. Answers the ids whose password was set.
+ */
+export async function resetDemoPasswords(
+  db: Kysely<Database>,
+  password: string,
+  now = Date.now(),
+): Promise<string[]> {
+  const ids = demoAccountIds();
+  const people = await db
+    .selectFrom('people as p')
+    .leftJoin('passwords as pw', 'pw.norvuid', 'p.norvuid')
+    .select(['p.norvuid', 'pw.hash'])
+    .where('p.norvuid', 'in', ids)
+    .execute();
+  const stale = await Promise.all(
+    people.map(async (p) => ((await verifyPassword(password, p.hash)) ? null : p.norvuid)),
+  );
+  const reset = stale.filter((id): id is string => id !== null);
+  for (const id of reset) await setPassword(db, id, password, now);
+  return reset;
+}
+
+export async function hasPeople(db: Kysely<Database>): Promise<boolean> {
   return !!(await db.selectFrom('people').select('norvuid').limit(1).executeTakeFirst());
 }
 
@@ -222,7 +253,7 @@ export async function hasPeople(db: Kysely<any>): Promise<boolean> {
  * without a role), a few hundred generated people, and the demo password for the named users and
  * the first generated ones. Returns the ids that can sign in.
  */
-export async function seedDemo(db: Kysely<any>, password: string, now = Date.now()): Promise<string[]> {
+export async function seedDemo(db: Kysely<Database>, password: string, now = Date.now()): Promise<string[]> {
   const named = DEMO_USERS.map((u) => ({
     norvuid: u.norvuid,
     f_name: u.f_name,
@@ -259,5 +290,6 @@ export async function seedDemo(db: Kysely<any>, password: string, now = Date.now
     }));
     await trx.insertInto('user_roles').values(roles).execute();
   });
+  await seedSupply(db, now);
   return withPassword;
 }

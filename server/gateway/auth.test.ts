@@ -1,6 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './passwords.ts';
-import { call, signIn, startServer, tokenFor, TEST_PASSWORD, type TestServer } from '../testing.ts';
+import {
+  call,
+  latestCode,
+  passCodeCheck,
+  signIn,
+  startServer,
+  tokenFor,
+  TEST_PASSWORD,
+  type TestServer,
+} from '../testing.ts';
 
 describe('sign-in at /TYGGateway/auth', () => {
   let s: TestServer;
@@ -99,39 +108,130 @@ describe('sign-in at /TYGGateway/auth', () => {
   });
 });
 
-describe('sign-in rate limits', () => {
+describe('sign-in slow-down', () => {
   let s: TestServer;
   afterEach(() => s.close());
+  const status = async (r: Promise<Response>) => (await r).status;
 
-  it('blocks a user id after 10 failures with 429, without locking out other users', async () => {
-    s = await startServer();
-    for (let i = 0; i < 10; i++) expect((await signIn(s, 'ab002a', 'wrong')).status).toBe(401);
-    const blocked = await signIn(s, 'ab002a');
-    expect(blocked.status).toBe(429);
-    expect(blocked.headers.get('retry-after')).toBe('900');
-    expect((await signIn(s, 'ab001a')).status).toBe(200);
-    // The window passes: the right password works again.
-    s.advance(15 * 60_000 + 1000);
-    expect((await signIn(s, 'ab002a')).status).toBe(200);
+  it('lets the free failures through, then one attempt per doubling delay up to the cap, even the right one', async () => {
+    s = await startServer({
+      AUTH_FREE_FAILURES_USER: '3',
+      AUTH_DELAY_SECONDS: '2',
+      AUTH_MAX_DELAY_SECONDS: '8',
+    });
+    for (let i = 0; i < 3; i++) expect(await status(signIn(s, 'ab002a', 'wrong'))).toBe(401);
+    for (const wait of [2, 4, 8, 8]) {
+      const early = await signIn(s, 'ab002a');
+      expect(early.status).toBe(429);
+      expect(early.headers.get('retry-after')).toBe(String(wait));
+      s.advance(wait * 1000);
+      expect(await status(signIn(s, 'ab002a', 'wrong'))).toBe(401);
+    }
+    // Other users are not slowed.
+    expect(await status(signIn(s, 'ab001a'))).toBe(200);
+    s.advance(8000);
+    expect(await status(signIn(s, 'ab002a'))).toBe(200);
+    // The success starts the count again.
+    for (let i = 0; i < 3; i++) expect(await status(signIn(s, 'ab002a', 'wrong'))).toBe(401);
   });
 
-  it('a successful sign-in resets the user counter', async () => {
-    s = await startServer();
-    for (let i = 0; i < 9; i++) await signIn(s, 'ab002a', 'wrong');
-    expect((await signIn(s, 'ab002a')).status).toBe(200);
-    for (let i = 0; i < 9; i++) expect((await signIn(s, 'ab002a', 'wrong')).status).toBe(401);
-    expect((await signIn(s, 'ab002a')).status).toBe(200);
+  it('refuses attempts made too early without checking or counting them, so nobody can push the delay out', async () => {
+    s = await startServer({ AUTH_FREE_FAILURES_USER: '2', AUTH_DELAY_SECONDS: '10' });
+    for (let i = 0; i < 2; i++) await signIn(s, 'ab002a', 'wrong');
+    for (let i = 0; i < 20; i++) {
+      const r = await signIn(s, 'ab002a', 'wrong');
+      expect(r.status).toBe(429);
+      expect(Number(r.headers.get('retry-after'))).toBeLessThanOrEqual(10);
+    }
+    s.advance(10_000);
+    expect(await status(signIn(s, 'ab002a'))).toBe(200);
   });
 
-  it('blocks a client address after its own limit of failures across many ids', async () => {
-    s = await startServer({ AUTH_MAX_FAILURES_ADDRESS: '12' });
-    for (let i = 0; i < 12; i++) expect((await signIn(s, `qq${String(100 + i)}a`, 'wrong')).status).toBe(401);
-    expect((await signIn(s, 'ab001a')).status).toBe(429);
+  it('forgets the failures after the window without one', async () => {
+    s = await startServer({ AUTH_FREE_FAILURES_USER: '2', AUTH_WINDOW_MINUTES: '60' });
+    for (let i = 0; i < 2; i++) await signIn(s, 'ab002a', 'wrong');
+    expect(await status(signIn(s, 'ab002a'))).toBe(429);
+    s.advance(61 * 60_000);
+    for (let i = 0; i < 2; i++) expect(await status(signIn(s, 'ab002a', 'wrong'))).toBe(401);
   });
 
-  it('does not count sign-outs as failures', async () => {
-    s = await startServer({ AUTH_MAX_FAILURES_ADDRESS: '3' });
+  it('slows a client address down after its own free failures across many ids', async () => {
+    s = await startServer({ AUTH_FREE_FAILURES_ADDRESS: '12' });
+    for (let i = 0; i < 12; i++) expect(await status(signIn(s, `qq${String(100 + i)}a`, 'wrong'))).toBe(401);
+    expect(await status(signIn(s, 'ab001a'))).toBe(429);
+    expect(await status(signIn(s, 'not-an-id', 'wrong'))).toBe(429);
+  });
+
+  it('does not count sign-outs, nor successful sign-ins against a shared address', async () => {
+    s = await startServer({ AUTH_FREE_FAILURES_ADDRESS: '3' });
     for (let i = 0; i < 5; i++) await signIn(s, '', '~');
-    expect((await tokenFor(s, 'ab001a')).length).toBe(43);
+    for (let i = 0; i < 6; i++) expect((await tokenFor(s, 'ab001a')).length).toBe(43);
+  });
+
+  it('does not slow a device where the user passed the code check for failures that came from elsewhere', async () => {
+    s = await startServer({ AUTH_FREE_FAILURES_ADDRESS: '8' });
+    const { deviceCookie } = await passCodeCheck(s, 'ab002a', 'phone-1');
+    expect(deviceCookie).toMatch(/^norvTygDevice=[A-Za-z0-9_-]{43}$/);
+    // Someone without the cookie guesses ab002a's password, then sprays other ids from the same address.
+    for (let i = 0; i < 5; i++) await signIn(s, 'ab002a', 'wrong');
+    for (let i = 0; i < 5; i++) await signIn(s, `qq${String(100 + i)}a`, 'wrong');
+    expect(await status(signIn(s, 'ab002a'))).toBe(429);
+    expect(await status(signIn(s, 'ab003a'))).toBe(429);
+    const own = await signIn(s, 'ab002a', TEST_PASSWORD, { cookie: deviceCookie });
+    expect(own.status).toBe(200);
+    // The cookie is renewed; the cookie of ab002a means nothing for ab003a.
+    expect(own.headers.getSetCookie().some((c) => c.startsWith(`${deviceCookie};`))).toBe(true);
+    expect(await status(signIn(s, 'ab003a', TEST_PASSWORD, { cookie: deviceCookie }))).toBe(429);
+  });
+
+  it('counts failures made with the device cookie against that device only', async () => {
+    s = await startServer({ AUTH_FREE_FAILURES_DEVICE: '3' });
+    const { deviceCookie } = await passCodeCheck(s, 'ab002a', 'phone-2');
+    const withCookie = (pw: string) => signIn(s, 'ab002a', pw, { cookie: deviceCookie });
+    for (let i = 0; i < 3; i++) expect(await status(withCookie('wrong'))).toBe(401);
+    expect(await status(withCookie(TEST_PASSWORD))).toBe(429);
+    expect(await status(signIn(s, 'ab002a'))).toBe(200);
+  });
+
+  it('binds one browser cookie to every user who passed the code check in it, and stores it hashed', async () => {
+    s = await startServer();
+    const a = await passCodeCheck(s, 'ab002a', 'tablet');
+    const b = await passCodeCheck(s, 'ab003a', 'tablet', a.deviceCookie);
+    expect(b.deviceCookie).toBe(a.deviceCookie);
+    const forged = await passCodeCheck(s, 'ab004a', 'tablet', 'norvTygDevice=' + 'A'.repeat(43));
+    expect(forged.deviceCookie).not.toBe('norvTygDevice=' + 'A'.repeat(43));
+    const rows = await s.app.velmo.db.selectFrom('trusted_devices').selectAll().execute();
+    expect(rows.map((r) => r.norvuid).sort()).toEqual(['ab002a', 'ab003a', 'ab004a']);
+    expect(JSON.stringify(rows)).not.toContain(a.deviceCookie.split('=')[1]);
+  });
+});
+
+describe('the device cookie set by a passed code check', () => {
+  it('is HttpOnly, SameSite=Strict, for the gateway path, long-lived, and not Secure on plain http', async () => {
+    const s = await startServer({ TRUSTED_DEVICE_DAYS: '30' });
+    try {
+      const token = await tokenFor(s, 'ab001a');
+      const user = 'ab001a';
+      await call(s, 'POST', 'user/genvercode', { token, user, body: { norvuid: user, device_uuid: 'd' } });
+      const wrong = await call(s, 'POST', 'user/checkvercode', {
+        token,
+        user,
+        body: { norvuid: user, device_uuid: 'd', ver_code: 'AAAAAAAA1' },
+      });
+      expect(wrong.headers.getSetCookie()).toEqual([]);
+      const code = await latestCode(s, 'ab001a@example.com');
+      const ok = await call(s, 'POST', 'user/checkvercode', {
+        token,
+        user,
+        body: { norvuid: user, device_uuid: 'd', ver_code: code },
+      });
+      expect(ok.headers.getSetCookie()).toEqual([
+        expect.stringMatching(
+          /^norvTygDevice=[A-Za-z0-9_-]{43}; Path=\/TYGGateway; Max-Age=2592000; HttpOnly; SameSite=Strict$/,
+        ),
+      ]);
+    } finally {
+      await s.close();
+    }
   });
 });

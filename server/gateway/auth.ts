@@ -2,11 +2,22 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VelmoDeps } from '../app.ts';
 import { findPerson, isValidNorvuid, normaliseNorvuid } from './directory.ts';
 import { MAX_PASSWORD_LENGTH, verifyPassword, warmUpPasswords } from './passwords.ts';
-import { clearUserFailures, isSignInBlocked, recordSignInFailure } from './ratelimit.ts';
+import {
+  addressSubject,
+  deviceSubject,
+  pruneThrottles,
+  reserveAttempt,
+  settleSuccess,
+  userSubject,
+  type ThrottleRule,
+} from './ratelimit.ts';
 import { createSession, endSession, pruneSessions } from './sessions.ts';
+import { findTrustedDevice, touchTrustedDevice } from './verification.ts';
+import { logSecurity } from '../logging.ts';
+import { APP_NAME } from '../../contract/brevio.ts';
+import { TOKEN_HEADER } from '../../contract/gateway.ts';
 
-export const APP_NAME = 'velmora';
-export const TOKEN_HEADER = 'norvTygAuthToken';
+export { APP_NAME, TOKEN_HEADER };
 
 /**
  * HttpOnly cookie holding the session token, read only by /TYGGateway/auth: the app's sign-out
@@ -22,7 +33,7 @@ export function header(req: FastifyRequest, name: string): string | undefined {
   return v;
 }
 
-function readCookie(req: FastifyRequest, name: string): string | undefined {
+export function readCookie(req: FastifyRequest, name: string): string | undefined {
   const raw = req.headers.cookie;
   if (!raw) return undefined;
   for (const part of raw.split(';')) {
@@ -32,9 +43,31 @@ function readCookie(req: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
-function sessionCookie(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
+function cookie(
+  req: FastifyRequest,
+  name: string,
+  value: string,
+  path: string,
+  maxAgeSeconds: number,
+): string {
   const secure = req.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`;
+  return `${name}=${value}; Path=${path}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`;
+}
+
+function sessionCookie(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
+  return cookie(req, SESSION_COOKIE, value, COOKIE_PATH, maxAgeSeconds);
+}
+
+/**
+ * Long-lived HttpOnly cookie that a passed code check sets (see `trustDevice`): the sign-in request carries no
+ * device id, so this is how the server recognises a device where the user has passed the code check. It is
+ * sent to the whole gateway so that a later code check in the same browser binds the same token.
+ */
+export const DEVICE_COOKIE = 'norvTygDevice';
+const DEVICE_COOKIE_PATH = '/TYGGateway';
+
+export function deviceCookie(req: FastifyRequest, token: string, days: number): string {
+  return cookie(req, DEVICE_COOKIE, token, DEVICE_COOKIE_PATH, days * 86_400);
 }
 
 function refuse(reply: FastifyReply, status: number, error: string) {
@@ -56,7 +89,10 @@ export function registerAuth(app: FastifyInstance, deps: VelmoDeps): void {
       const tokens = [header(req, TOKEN_HEADER), readCookie(req, SESSION_COOKIE)].filter(
         (t): t is string => !!t,
       );
-      for (const t of new Set(tokens)) await endSession(db, config, t);
+      for (const t of new Set(tokens)) {
+        const user = await endSession(db, config, t);
+        if (user) logSecurity(req.log, 'signout', { user, address: req.ip });
+      }
       reply.header('Set-Cookie', sessionCookie(req, '', 0));
       return refuse(reply, 401, 'Not signed in');
     }
@@ -64,12 +100,32 @@ export function registerAuth(app: FastifyInstance, deps: VelmoDeps): void {
 
     const address = req.ip;
     const userKey = isValidNorvuid(rawUser.trim()) ? normaliseNorvuid(rawUser) : '';
-    if (await isSignInBlocked(db, config, userKey, address)) {
-      reply.header('Retry-After', String(config.authWindowMinutes * 60));
+    // On a device where this user has passed the code check, only the failures made there count; everywhere
+    // else the user's and the address's failures do.
+    const trusted = userKey
+      ? await findTrustedDevice(db, config, readCookie(req, DEVICE_COOKIE), userKey)
+      : null;
+    const rules: ThrottleRule[] = trusted
+      ? [{ subject: deviceSubject(trusted.tokenHash, userKey), free: config.authFreeFailuresPerDevice }]
+      : [
+          ...(userKey ? [{ subject: userSubject(userKey), free: config.authFreeFailuresPerUser }] : []),
+          { subject: addressSubject(address), free: config.authFreeFailuresPerAddress },
+        ];
+    const reservation = await reserveAttempt(db, config, rules);
+    if (!reservation.ok) {
+      logSecurity(req.log, 'signin.slowdown', {
+        user: userKey || undefined,
+        address,
+        scope: reservation.subject.slice(0, reservation.subject.indexOf(':')),
+        retryAfter: reservation.retryAfterSeconds,
+      });
+      reply.header('Retry-After', String(reservation.retryAfterSeconds));
       return refuse(reply, 429, 'Too many failed sign-ins. Please wait and try again.');
     }
+    if (Math.random() < 0.02) await pruneThrottles(db, config);
     if (!userKey || password.length > MAX_PASSWORD_LENGTH) {
-      await recordSignInFailure(db, config, userKey, address);
+      // A text that is no user id is not logged: it may be a password typed into the wrong field.
+      logSecurity(req.log, 'signin.failure', { address, reason: userKey ? 'too long' : 'not a user id' });
       return refuse(reply, 401, 'Login failed');
     }
 
@@ -80,18 +136,25 @@ export function registerAuth(app: FastifyInstance, deps: VelmoDeps): void {
     // verifyPassword runs scrypt even without a stored hash, so unknown ids take as long as known ones.
     const good = (await verifyPassword(password, stored?.hash)) && !!person?.empActive;
     if (!good) {
-      await recordSignInFailure(db, config, userKey, address);
-      req.log.info({ user: userKey }, 'sign-in refused');
+      logSecurity(req.log, 'signin.failure', { user: userKey, address, trustedDevice: !!trusted });
       return refuse(reply, 401, 'Login failed');
     }
 
-    await clearUserFailures(db, userKey);
+    // The reservation counted this attempt as a failure: a user's own counter starts again, an address
+    // shared with others only gets this one back.
+    if (trusted) await settleSuccess(db, [rules[0].subject], []);
+    else await settleSuccess(db, [userSubject(userKey)], [addressSubject(address)]);
     const token = await createSession(db, config, userKey);
     if (Math.random() < 0.02) await pruneSessions(db, config);
-    req.log.info({ user: userKey }, 'signed in');
+    logSecurity(req.log, 'signin.success', { user: userKey, address, trustedDevice: !!trusted });
+    const cookies = [sessionCookie(req, token, config.sessionMaxHours * 3600)];
+    if (trusted) {
+      await touchTrustedDevice(db, config, trusted, userKey);
+      cookies.push(deviceCookie(req, readCookie(req, DEVICE_COOKIE)!, config.trustedDeviceDays));
+    }
     return reply
       .header(TOKEN_HEADER, token)
-      .header('Set-Cookie', sessionCookie(req, token, config.sessionMaxHours * 3600))
+      .header('Set-Cookie', cookies)
       .header('Cache-Control', 'no-store')
       .send({ status: 200, message: 'success' });
   });

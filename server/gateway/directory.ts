@@ -1,21 +1,17 @@
 import type { Kysely } from 'kysely';
 import { OpError, type Caller } from './types.ts';
+import type { Database } from '../db/schema.ts';
 
 /** User ids as the directory keeps them: trimmed, lower case. */
 export function normaliseNorvuid(uid: string): string {
   return uid.trim().toLowerCase();
 }
 
-/** Two letters, three digits, then one letter or digit. */
-export const NORVUID_RE = /^[A-Za-z]{2}[0-9]{3}[A-Za-z0-9]$/;
-
-export function isValidNorvuid(uid: unknown): uid is string {
-  return typeof uid === 'string' && NORVUID_RE.test(uid);
-}
+export { isValidNorvuid, NORVUID_RE } from '../../contract/norvuid.ts';
 
 /** A person with the best (lowest-level) active role, or null for an unknown id. */
 export async function findPerson(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   norvuid: string,
 ): Promise<(Caller & { empActive: boolean }) | null> {
   const uid = normaliseNorvuid(norvuid);

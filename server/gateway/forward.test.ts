@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildOperationTable } from './operations.ts';
 import { registerForward } from './forward.ts';
 import { defineOperation } from './types.ts';
+import { UNVERIFIED_DEVICE_ERROR, UNVERIFIED_DEVICE_STATUS } from '../../contract/index.ts';
 import { call, startServer, tokenFor, verifiedSession, type TestServer } from '../testing.ts';
 
 describe('forward routing', () => {
@@ -194,21 +195,28 @@ describe('second factor on the server', () => {
     expect((await version(token, 'ab002a')).status).toBe(200);
   });
 
-  it('does not ask a later user of a verified device again, but does ask on another device', async () => {
+  it('asks another user of a verified device for his own code, and the verified user again on another device', async () => {
+    // ab002a passed the code check on shared-dev above; that says nothing about ab003a there.
     const later = await tokenFor(s, 'ab003a');
     await call(s, 'POST', 'user/register', {
       token: later,
       user: 'ab003a',
       body: { norvuid: 'ab003a', device_uuid: 'shared-dev' },
     });
+    const refused = await version(later, 'ab003a');
+    expect(refused.status).toBe(UNVERIFIED_DEVICE_STATUS);
+    expect(await refused.json()).toEqual({ error: UNVERIFIED_DEVICE_ERROR });
+    const own = await verifiedSession(s, 'ab003a', 'shared-dev');
+    expect((await version(own, 'ab003a')).status).toBe(200);
     expect((await version(later, 'ab003a')).status).toBe(200);
-    const elsewhere = await tokenFor(s, 'ab003a');
+
+    const elsewhere = await tokenFor(s, 'ab002a');
     await call(s, 'POST', 'user/register', {
       token: elsewhere,
-      user: 'ab003a',
-      body: { norvuid: 'ab003a', device_uuid: 'new-dev' },
+      user: 'ab002a',
+      body: { norvuid: 'ab002a', device_uuid: 'new-dev' },
     });
-    expect((await version(elsewhere, 'ab003a')).status).toBe(403);
+    expect((await version(elsewhere, 'ab002a')).status).toBe(403);
   });
 });
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VelmoDeps } from '../app.ts';
-import { APP_NAME, header, TOKEN_HEADER } from './auth.ts';
+import { APP_NAME } from '../../contract/brevio.ts';
+import { TOKEN_HEADER, UNVERIFIED_DEVICE_ERROR, UNVERIFIED_DEVICE_STATUS } from '../../contract/gateway.ts';
+import { header } from './auth.ts';
 import { findPerson, normaliseNorvuid } from './directory.ts';
 import {
   buildOperationTable,
@@ -117,8 +119,8 @@ export function registerForward(
     if (op.minRoleLevel !== undefined && (person.roleLvl === null || person.roleLvl > op.minRoleLevel)) {
       return fail(reply, 403, 'not permitted for your role');
     }
-    if (op.needsVerifiedDevice && !(await isDeviceVerified(db, session.deviceUuid))) {
-      return fail(reply, 403, 'device not verified');
+    if (op.needsVerifiedDevice && !(await isDeviceVerified(db, session.norvuid, session.deviceUuid))) {
+      return fail(reply, UNVERIFIED_DEVICE_STATUS, UNVERIFIED_DEVICE_ERROR);
     }
 
     try {

@@ -2,12 +2,13 @@ import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { JsonSchema, Operation } from './types.ts';
 import { userOperations } from '../ops/user.ts';
 import { dbBaseOperations } from '../ops/dbbase.ts';
+import { supplyTrackerOperations } from '../ops/supplytracker.ts';
 
 /**
  * The gateway's operation table. Each operation is declared once in a module under server/ops/
  * with its cf path, wf path, method, schemas and handler; add a new module's list here.
  */
-export const operations: Operation[] = [...userOperations, ...dbBaseOperations];
+export const operations: Operation[] = [...userOperations, ...dbBaseOperations, ...supplyTrackerOperations];
 
 /** Query members every forward call may carry: the cache-busting time-stamp and the cf method selector. */
 const COMMON_QUERY = {

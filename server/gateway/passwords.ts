@@ -1,4 +1,7 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { endUserSessions } from './sessions.ts';
 
 function scrypt(
   password: string | Buffer,
@@ -87,4 +90,27 @@ export async function verifyPassword(password: string, stored: string | null | u
   }
   const same = key.length === target.hash.length && timingSafeEqual(key, target.hash);
   return same && parsed !== null;
+}
+
+/**
+ * Sets a user's password and ends the user's sessions, except the one named by `keepTokenHash` (the session
+ * that made the change, when there is one): whoever held the old password is signed out everywhere else.
+ * Every path that sets a password goes through here. Answers how many sessions were ended.
+ */
+export async function setPassword(
+  db: Kysely<Database>,
+  norvuid: string,
+  password: string,
+  now: number,
+  keepTokenHash?: string,
+): Promise<number> {
+  const hash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('passwords')
+      .values({ norvuid, hash, updated: now })
+      .onConflict((oc) => oc.column('norvuid').doUpdateSet({ hash, updated: now }))
+      .execute();
+    return endUserSessions(trx, norvuid, now, keepTokenHash);
+  });
 }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, startServer, tokenFor, type TestServer } from '../testing.ts';
+import { setPassword } from './passwords.ts';
+import { hashToken } from './sessions.ts';
+import { call, signIn, startServer, tokenFor, TEST_PASSWORD, type TestServer } from '../testing.ts';
 
 const register = (s: TestServer, token: string, user = 'ab001a') =>
   call(s, 'POST', 'user/register', { token, user, body: { norvuid: user, device_uuid: 'dev-s' } });
@@ -62,5 +64,32 @@ describe('sessions', () => {
     const token = await tokenFor(s, 'ab001a');
     const rows = await s.app.velmo.db.selectFrom('sessions').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('are capped per user: a sign-in beyond the cap ends the oldest session of that user', async () => {
+    s = await startServer({ SESSION_MAX_PER_USER: '3' });
+    const other = await tokenFor(s, 'ab002a');
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      tokens.push(await tokenFor(s, 'ab001a'));
+      s.advance(1000);
+    }
+    const statuses = [];
+    for (const t of tokens) statuses.push((await register(s, t)).status);
+    expect(statuses).toEqual([401, 401, 200, 200, 200]);
+    expect((await register(s, other, 'ab002a')).status).toBe(200);
+  });
+
+  it('end when the password is set, all but the one that set it, and the old password stops working', async () => {
+    s = await startServer();
+    const [a, b] = [await tokenFor(s, 'ab001a'), await tokenFor(s, 'ab001a')];
+    const other = await tokenFor(s, 'ab002a');
+    const ended = await setPassword(s.app.velmo.db, 'ab001a', 'a-new-password', s.config.now(), hashToken(b));
+    expect(ended).toBe(1);
+    expect((await register(s, a)).status).toBe(401);
+    expect((await register(s, b)).status).toBe(200);
+    expect((await register(s, other, 'ab002a')).status).toBe(200);
+    expect((await signIn(s, 'ab001a', TEST_PASSWORD)).status).toBe(401);
+    expect((await signIn(s, 'ab001a', 'a-new-password')).status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
 
 export interface Session {
   tokenHash: string;
@@ -18,22 +19,46 @@ export function hashToken(token: string): string {
 const TOUCH_INTERVAL_MS = 5000;
 
 /** Tokens are 32 random bytes, base64url: 43 characters. Anything else cannot be ours. */
-const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
+export const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
 
-export async function createSession(db: Kysely<any>, config: Config, norvuid: string): Promise<string> {
+/**
+ * Starts a session for the user. A user holds at most `sessionMaxPerUser` sessions: beyond that the oldest are
+ * ended, so stolen or forgotten tokens do not pile up.
+ */
+export async function createSession(db: Kysely<Database>, config: Config, norvuid: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(token);
   const now = config.now();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      norvuid,
-      device_uuid: null,
-      created: now,
-      last_seen: now,
-      ended: null,
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash,
+        norvuid,
+        device_uuid: null,
+        created: now,
+        last_seen: now,
+        ended: null,
+      })
+      .execute();
+    const keep = trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('norvuid', '=', norvuid)
+      .where('ended', 'is', null)
+      .where('token_hash', '!=', tokenHash)
+      .orderBy('created', 'desc')
+      .orderBy('last_seen', 'desc')
+      .limit(Math.max(config.sessionMaxPerUser - 1, 0));
+    await trx
+      .updateTable('sessions')
+      .set({ ended: now })
+      .where('norvuid', '=', norvuid)
+      .where('ended', 'is', null)
+      .where('token_hash', '!=', tokenHash)
+      .where('token_hash', 'not in', keep)
+      .execute();
+  });
   return token;
 }
 
@@ -53,7 +78,7 @@ function isLive(
  * unknown, ended or expired token.
  */
 export async function useSession(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   config: Config,
   token: string | undefined,
 ): Promise<Session | null> {
@@ -85,7 +110,7 @@ export async function useSession(
   };
 }
 
-export async function bindDevice(db: Kysely<any>, tokenHash: string, deviceUuid: string): Promise<void> {
+export async function bindDevice(db: Kysely<Database>, tokenHash: string, deviceUuid: string): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ device_uuid: deviceUuid })
@@ -93,19 +118,42 @@ export async function bindDevice(db: Kysely<any>, tokenHash: string, deviceUuid:
     .execute();
 }
 
-export async function endSession(db: Kysely<any>, config: Config, token: string): Promise<boolean> {
-  if (!TOKEN_RE.test(token)) return false;
-  const res = await db
+/** Ends the session of a token; answers the user whose session it was, or null when none was live. */
+export async function endSession(
+  db: Kysely<Database>,
+  config: Config,
+  token: string,
+): Promise<string | null> {
+  if (!TOKEN_RE.test(token)) return null;
+  const row = await db
     .updateTable('sessions')
     .set({ ended: config.now() })
     .where('token_hash', '=', hashToken(token))
     .where('ended', 'is', null)
+    .returning('norvuid')
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  return row?.norvuid ?? null;
+}
+
+/** Ends every live session of a user but the one named by `keepTokenHash`; answers how many were ended. */
+export async function endUserSessions(
+  db: Kysely<Database>,
+  norvuid: string,
+  now: number,
+  keepTokenHash?: string,
+): Promise<number> {
+  let q = db
+    .updateTable('sessions')
+    .set({ ended: now })
+    .where('norvuid', '=', norvuid)
+    .where('ended', 'is', null);
+  if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows);
 }
 
 /** Drops sessions that can no longer be used (expired long ago), keeping the table small. */
-export async function pruneSessions(db: Kysely<any>, config: Config): Promise<void> {
+export async function pruneSessions(db: Kysely<Database>, config: Config): Promise<void> {
   const now = config.now();
   const cutoff =
     now - Math.max(config.sessionMaxHours * 3_600_000, config.sessionIdleMinutes * 60_000) - 86_400_000;

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Mailer } from '../mail/index.ts';
 import type { Session } from './sessions.ts';
+import type { Database } from '../db/schema.ts';
 
 /** A JSON schema (draft 7, as Ajv reads it). Object schemas must set `additionalProperties: false`. */
 export type JsonSchema = Record<string, unknown>;
@@ -21,7 +22,7 @@ export interface Caller {
 }
 
 export interface OpContext<B = any, Q = any> {
-  db: Kysely<any>;
+  db: Kysely<Database>;
   config: Config;
   mailer: Mailer;
   session: Session;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import { isLoopback } from '../net.ts';
+import { fromThisMachine } from '../net.ts';
 import { readOutbox, readOutboxEntry } from './index.ts';
 
 function esc(s: string): string {
@@ -22,7 +22,7 @@ function page(title: string, body: string): string {
  */
 export function registerOutbox(app: FastifyInstance, config: Config): void {
   const guard = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(req.socket.remoteAddress)) {
+    if (!fromThisMachine(req)) {
       return reply
         .code(403)
         .type('text/plain; charset=utf-8')

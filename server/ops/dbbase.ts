@@ -1,3 +1,4 @@
+import { ENDPOINTS, VERSION_METHOD } from '../../contract/endpoints.ts';
 import type { AppVersionSettings, Config } from '../config.ts';
 import { defineOperation, type Operation } from '../gateway/types.ts';
 
@@ -19,7 +20,7 @@ export function compareVersions(a: number[], b: number[]): number {
 
 export function versionSettings(config: Config, platform: string | undefined): AppVersionSettings {
   const key = (platform ?? '').trim().toLowerCase();
-  return config.appVersions.platforms[key] ?? config.appVersions.default;
+  return config.appVersions.platforms.get(key) ?? config.appVersions.default;
 }
 
 /** APPSTATUS: 1 up to date, 2 newer available, 3 below the minimum, 0 when the check cannot run. */
@@ -43,8 +44,9 @@ const getCurrentAppVersion = defineOperation<
   { appVersion: string; appReleaseDate?: string; platform?: string }
 >({
   name: 'dbbase.getcurrentappversion',
-  cf: 'db_base.cfc?method=getCurrentAppVersion',
-  wf: 'dbbase/getcurrentappversion',
+  // The cf path selects this operation by its `method` parameter.
+  cf: `${ENDPOINTS.dbBase.currentAppVersion.cf}?method=${VERSION_METHOD}`,
+  wf: ENDPOINTS.dbBase.currentAppVersion.wf,
   method: 'GET',
   query: {
     type: 'object',

@@ -98,11 +98,11 @@ describe('verification codes', () => {
     expect(await msg(await check(token, 'ab004a', 'd2', code.toLowerCase()))).toBe('success');
     expect(await msg(await check(token, 'ab004a', 'd2', code))).toBe('error');
     const dev = await s.app.velmo.db
-      .selectFrom('devices')
-      .selectAll()
+      .selectFrom('device_verifications')
+      .select('norvuid')
       .where('device_uuid', '=', 'd2')
-      .executeTakeFirst();
-    expect(dev?.verified).toBe(1);
+      .execute();
+    expect(dev).toEqual([{ norvuid: 'ab004a' }]);
   });
 
   it('makes an earlier unused code invalid when a new one is generated, and binds codes to the device', async () => {

@@ -1,7 +1,10 @@
+import { ENDPOINTS } from '../../contract/endpoints.ts';
 import { defineOperation, OpError, type Operation } from '../gateway/types.ts';
 import { findPerson, normaliseNorvuid, userInfoRecord } from '../gateway/directory.ts';
 import { bindDevice } from '../gateway/sessions.ts';
-import { checkCode, issueCode, withdrawCode } from '../gateway/verification.ts';
+import { checkCode, issueCode, trustDevice, withdrawCode } from '../gateway/verification.ts';
+import { DEVICE_COOKIE, deviceCookie, readCookie } from '../gateway/auth.ts';
+import { logSecurity } from '../logging.ts';
 
 const norvuid = { type: 'string', minLength: 1, maxLength: 32 };
 const deviceUuid = { type: 'string', minLength: 1, maxLength: 128 };
@@ -9,8 +12,8 @@ const deviceUuid = { type: 'string', minLength: 1, maxLength: 128 };
 /** User info: who the caller is, with role and emulation right; binds the session to the device. */
 const register = defineOperation<{ norvuid: string; device_uuid: string }>({
   name: 'user.register',
-  cf: 'user.cfc?method=register',
-  wf: 'user/register',
+  cf: ENDPOINTS.user.register.cf,
+  wf: ENDPOINTS.user.register.wf,
   method: 'POST',
   body: {
     type: 'object',
@@ -30,8 +33,8 @@ const register = defineOperation<{ norvuid: string; device_uuid: string }>({
 /** E-mails a new verification code to the caller's directory address. */
 const generateVerification = defineOperation<{ norvuid: string; email?: string; device_uuid: string }>({
   name: 'user.genvercode',
-  cf: 'user.cfc?method=generateVerification',
-  wf: 'user/genvercode',
+  cf: ENDPOINTS.user.generateVerification.cf,
+  wf: ENDPOINTS.user.generateVerification.wf,
   method: 'POST',
   body: {
     type: 'object',
@@ -45,7 +48,17 @@ const generateVerification = defineOperation<{ norvuid: string; email?: string; 
   async handler({ db, config, mailer, caller, body, log }) {
     if (!caller.email) return { message: 'error' };
     const issued = await issueCode(db, config, caller.norvuid, body.device_uuid);
-    if (!issued.ok) return { message: issued.reason === 'locked' ? 'locked' : 'error' };
+    if (!issued.ok) {
+      if (issued.reason === 'locked')
+        logSecurity(log, 'code.lock', { user: caller.norvuid, device: body.device_uuid });
+      else
+        logSecurity(log, 'code.failure', {
+          user: caller.norvuid,
+          device: body.device_uuid,
+          result: 'too many',
+        });
+      return { message: issued.reason === 'locked' ? 'locked' : 'error' };
+    }
     try {
       await mailer.send({
         to: caller.email,
@@ -60,15 +73,16 @@ const generateVerification = defineOperation<{ norvuid: string; email?: string; 
       await withdrawCode(db, caller.norvuid, body.device_uuid);
       return { message: 'error' };
     }
+    logSecurity(log, 'code.sent', { user: caller.norvuid, device: body.device_uuid });
     return { message: 'success' };
   },
 });
 
-/** Checks a typed code; success verifies the device for every later sign-in on it. */
+/** Checks a typed code; success verifies this user on this device for every later sign-in. */
 const checkVerification = defineOperation<{ norvuid: string; device_uuid: string; ver_code: string }>({
   name: 'user.checkvercode',
-  cf: 'user.cfc?method=checkVerification',
-  wf: 'user/checkvercode',
+  cf: ENDPOINTS.user.checkVerification.cf,
+  wf: ENDPOINTS.user.checkVerification.wf,
   method: 'POST',
   body: {
     type: 'object',
@@ -82,16 +96,31 @@ const checkVerification = defineOperation<{ norvuid: string; device_uuid: string
   },
   callerField: 'norvuid',
   needsVerifiedDevice: false,
-  async handler({ db, config, caller, body }) {
-    return { message: await checkCode(db, config, caller.norvuid, body.device_uuid, body.ver_code) };
+  async handler({ db, config, caller, body, request, reply, log }) {
+    const result = await checkCode(db, config, caller.norvuid, body.device_uuid, body.ver_code);
+    const fields = { user: caller.norvuid, device: body.device_uuid };
+    if (result === 'success') {
+      // The device cookie: later sign-ins from this browser count their failures apart from everyone else's.
+      const token = await trustDevice(
+        db,
+        config,
+        readCookie(request, DEVICE_COOKIE),
+        caller.norvuid,
+        body.device_uuid,
+      );
+      reply.header('Set-Cookie', deviceCookie(request, token, config.trustedDeviceDays));
+      logSecurity(log, 'code.success', fields);
+    } else if (result === 'locked') logSecurity(log, 'code.lock', fields);
+    else logSecurity(log, 'code.failure', { ...fields, result });
+    return { message: result };
   },
 });
 
 /** Looks up another employee for emulation; only for callers allowed to emulate. */
 const getEmuUser = defineOperation<{ norvuid: string }>({
   name: 'user.emu',
-  cf: 'user.cfc?method=getEmuUser',
-  wf: 'user/emu',
+  cf: ENDPOINTS.user.getEmuUser.cf,
+  wf: ENDPOINTS.user.getEmuUser.wf,
   method: 'POST',
   body: {
     type: 'object',
@@ -100,10 +129,15 @@ const getEmuUser = defineOperation<{ norvuid: string }>({
     additionalProperties: false,
   },
   needsVerifiedDevice: true,
-  async handler({ db, caller, body }) {
-    if (!caller.canEmulate) throw new OpError(403, 'emulation not allowed');
+  async handler({ db, caller, body, log }) {
+    if (!caller.canEmulate) {
+      logSecurity(log, 'emulation.refused', { user: caller.norvuid });
+      throw new OpError(403, 'emulation not allowed');
+    }
     const person = await findPerson(db, normaliseNorvuid(body.norvuid));
     if (!person) return { status: 404, data: [], error: 'Unavailable NORVUID' };
+    // The app ends an emulation without asking the server, so only its start is logged.
+    logSecurity(log, 'emulation.start', { user: caller.norvuid, emulated: person.norvuid });
     return { status: 200, data: [userInfoRecord(person, false)] };
   },
 });

@@ -6,10 +6,6 @@ import { Controller } from '../Controller.ts';
  * of them weighs on the first screen.
  */
 export class Admin extends Controller {
-  static override control = {
-    mainmenu: { admin: 'doAdmin' },
-  };
-
   /** Opens the administration home from the side menu. */
   doAdmin(): void {
     const main = this.getMain();

@@ -1,6 +1,4 @@
 import { Controller } from '../Controller.ts';
 
 /** Administration controller for the event screens; its screens are loaded on first use. */
-export class Event extends Controller {
-  static override control = {};
-}
+export class Event extends Controller {}

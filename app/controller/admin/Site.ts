@@ -1,6 +1,4 @@
 import { Controller } from '../Controller.ts';
 
 /** Administration controller for the site screens; its screens are loaded on first use. */
-export class Site extends Controller {
-  static override control = {};
-}
+export class Site extends Controller {}

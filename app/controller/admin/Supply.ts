@@ -1,6 +1,4 @@
 import { Controller } from '../Controller.ts';
 
 /** Administration controller for the supply screens; its screens are loaded on first use. */
-export class Supply extends Controller {
-  static override control = {};
-}
+export class Supply extends Controller {}

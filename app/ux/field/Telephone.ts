@@ -1,6 +1,7 @@
 import { LitElement, html } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { noCorrection } from './noCorrection.ts';
 
 /** Longest value the field accepts. */
 export const TELEPHONE_MAX_LENGTH = 24;
@@ -84,10 +85,7 @@ export class Telephone extends LitElement {
       inputmode="tel"
       name=${this.name}
       maxlength=${TELEPHONE_MAX_LENGTH}
-      autocapitalize="off"
-      autocomplete="off"
-      autocorrect="off"
-      spellcheck="false"
+      ${noCorrection()}
       label=${this.label}
       label-placement="fixed"
       class="velmo-wrap-label"

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleManagerImpl, type Localizable } from './Manager.ts';
+import { installLocaleFallback } from './fallback.ts';
 import { resetPlatform, setPlatform } from '../../platform/index.ts';
-import { createFakeDevice, createRecordingUi, type RecordingUi } from '../../platform/testing.ts';
-import { sendJson, startTestServer, type TestServer } from '../../platform/testServer.ts';
+import { createFakeDevice, createRecordingUi, type RecordingUi } from '../../testing/platform.ts';
+import { sendJson, startTestServer, type TestServer } from '../../testing/testServer.ts';
 
 const FILES: Record<string, unknown> = {
   en: {
@@ -174,5 +175,77 @@ describe('locale manager', () => {
     expect(cb2).toHaveBeenCalledTimes(1);
     expect(list).toHaveLength(3);
     expect(list.find((e) => e.lang === 'pt')).toEqual({ lang: 'pt', val: undefined });
+  });
+});
+
+describe('English stand-in for a locale file that cannot be read', () => {
+  const localePaths = () => srv.requests.map((q) => q.path.replace('/resources/locales/', ''));
+
+  it.each(['status', 'json'] as const)(
+    'a file that fails (%s) shows the English texts, keeps the chosen language and is asked for again next time',
+    async (kind) => {
+      const comp = { setLocale: vi.fn(), isConnected: true };
+      mgr.register(comp);
+      void installLocaleFallback(mgr);
+      broken = { sp: kind };
+      configure('sp');
+      await mgr.updateLocale('sp');
+      expect(mgr.getLanguage()).toBe('sp');
+      expect(mgr.get('messages.invalidCountry.title', 'Invalid Country')).toBe('Invalid Country (en)');
+      expect(comp.setLocale).toHaveBeenCalledTimes(1);
+      expect(ui.calls.map((c) => c.kind)).toEqual(['mask', 'unmask']);
+
+      // A second failure uses the English texts already read; once the file can be read it wins again.
+      await mgr.init();
+      broken = {};
+      await mgr.init();
+      expect(mgr.get('messages.invalidCountry.title')).toBe('País no válido');
+      expect(localePaths()).toEqual(['sp.json', 'en.json', 'sp.json', 'sp.json']);
+    },
+  );
+
+  it('a failed English file leaves the defaults, without asking for it twice', async () => {
+    void installLocaleFallback(mgr);
+    broken = { en: 'status' };
+    configure('en');
+    await mgr.init();
+    expect(mgr.isLoaded()).toBe(true);
+    expect(mgr.get('messages.invalidCountry.title', 'Invalid Country')).toBe('Invalid Country');
+    expect(localePaths()).toEqual(['en.json']);
+  });
+
+  it('installed after a load failed (at start-up), it applies the English texts at once', async () => {
+    const comp = { setLocale: vi.fn(), isConnected: true };
+    mgr.register(comp);
+    broken = { pt: 'status' };
+    configure('pt');
+    await mgr.init();
+    expect(mgr.get('messages.invalidCountry.title', 'Invalid Country')).toBe('Invalid Country');
+    await installLocaleFallback(mgr);
+    expect(mgr.getLanguage()).toBe('pt');
+    expect(mgr.get('messages.invalidCountry.title')).toBe('Invalid Country (en)');
+    expect(comp.setLocale).toHaveBeenCalledTimes(2);
+  });
+
+  it('installed after a good load, or before any configuration, it changes nothing', async () => {
+    await installLocaleFallback(mgr);
+    expect(srv.requests).toHaveLength(0);
+    configure('sp');
+    await mgr.init();
+    await installLocaleFallback(mgr);
+    expect(mgr.get('messages.invalidCountry.title')).toBe('País no válido');
+    expect(localePaths()).toEqual(['sp.json']);
+  });
+
+  it('a load that completes while the English texts are on their way decides', async () => {
+    broken = { sp: 'status' };
+    configure('sp');
+    await mgr.init();
+    delay = { en: 150 };
+    const late = installLocaleFallback(mgr);
+    broken = {};
+    await mgr.init();
+    await late;
+    expect(mgr.get('messages.invalidCountry.title')).toBe('País no válido');
   });
 });

@@ -2,9 +2,11 @@
  * Ux.locale.Manager: the current language, its locale file (loaded by request), key lookups, and the re-application
  * of texts to every live localised component after each load.
  *
- * A file that cannot be read or parsed counts as an empty tree: the manager still becomes loaded, applies the texts
- * (the defaults), calls back and removes its mask. When loads overlap, each completion replaces the tree and
- * re-applies the texts, so the load that completes last decides.
+ * A file that cannot be read or parsed is replaced by the texts of `fallback` when one is installed, else by an
+ * empty tree (lookups give their defaults); either way the manager becomes loaded, applies the texts, calls back and
+ * removes its mask. The current language stays the chosen one, so its file is asked for again at the next load.
+ * When loads overlap, each completion replaces the tree and re-applies the texts, so the load that completes last
+ * decides.
  */
 import { platform } from '../../platform/index.ts';
 import { Vars } from '../../utils/Vars.ts';
@@ -19,6 +21,9 @@ export interface LocaleString {
   lang: string;
   val: unknown;
 }
+
+/** The parsed JSON of a locale file. */
+export type LocaleTree = Record<string, unknown>;
 
 export interface LocaleConfig {
   language?: string;
@@ -56,7 +61,7 @@ function isPresent(v: unknown): boolean {
 export class LocaleManagerImpl {
   language: string = initialLanguage();
   loaded = true;
-  locale: Record<string, unknown> = {};
+  locale: LocaleTree = {};
   available: LocaleEntry[] = AVAILABLE.map((l) => ({ ...l }));
   tpl = '';
   type = 'ajax';
@@ -64,6 +69,8 @@ export class LocaleManagerImpl {
   loadingIndicator = true;
   /** Folder read by getLocaleStrings (the locale files' fixed folder). */
   stringsFolder = 'resources/locales/';
+  /** Texts to use when the file of language `code` cannot be read (installed with the screens, off the first one). */
+  fallback: ((code: string) => Promise<LocaleTree | undefined>) | undefined;
 
   private readonly components = new Set<Localizable>();
 
@@ -81,7 +88,7 @@ export class LocaleManagerImpl {
   }
 
   /** Reads and parses one locale file; undefined when it cannot be read or parsed. */
-  private async fetchTree(url: string, code: string): Promise<Record<string, unknown> | undefined> {
+  async fetchTree(url: string, code: string): Promise<LocaleTree | undefined> {
     try {
       const res = await platform.http.request({ url, method: this.method(), params: { language: code } });
       if (!res.ok) return undefined;
@@ -97,7 +104,8 @@ export class LocaleManagerImpl {
     this.loaded = false;
     const code = this.language;
     const url = this.tpl.replace(/\{locale\}/g, code);
-    const tree = url ? await this.fetchTree(url, code) : undefined;
+    let tree = url ? await this.fetchTree(url, code) : undefined;
+    tree ??= await this.fallback?.(code);
     this.locale = tree ?? {};
     this.loaded = true;
     this.applyLocales();
@@ -221,6 +229,7 @@ export class LocaleManagerImpl {
     this.type = 'ajax';
     this.ajaxConfig = { method: 'GET' };
     this.loadingIndicator = true;
+    this.fallback = undefined;
     this.components.clear();
   }
 }

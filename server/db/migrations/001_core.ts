@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { ROLE, ROLE_NAMES } from '../../../contract/roles.ts';
 
 /**
  * Core directory, sign-in and second-factor tables.
@@ -44,12 +45,9 @@ export const core: Migration = {
       .execute();
     await db
       .insertInto('roles')
-      .values([
-        { role_id: 1, role_lvl: 1, role_name: 'Developer' },
-        { role_id: 2, role_lvl: 2, role_name: 'Administrator' },
-        { role_id: 3, role_lvl: 3, role_name: 'Event Mgr' },
-        { role_id: 4, role_lvl: 4, role_name: 'Site Mgr' },
-      ])
+      .values(
+        Object.values(ROLE).map((lvl) => ({ role_id: lvl, role_lvl: lvl, role_name: ROLE_NAMES[lvl] })),
+      )
       .execute();
 
     await db.schema

@@ -2,12 +2,16 @@ import type { Migration, MigrationProvider } from 'kysely';
 import { core } from './001_core.ts';
 import { checkins } from './010_checkins.ts';
 import { bulletins } from './011_bulletins.ts';
+import { userDevices } from './012_user_devices.ts';
+import { supply } from './020_supply.ts';
 
 /** Every migration, keyed so that the keys sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '010_checkins': checkins,
   '011_bulletins': bulletins,
+  '012_user_devices': userDevices,
+  '020_supply': supply,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -94,7 +94,7 @@ export class AjaxProxy implements Proxy {
     if (req.page !== undefined) params[this.pageParam] = req.page;
     if (req.start !== undefined) params[this.startParam] = req.start;
     if (req.limit !== undefined) params[this.limitParam] = req.limit;
-    const headers = { ...this.headers };
+    const headers = { ...this.headers, ...(req.headers ?? {}) };
     if (this.useDefaultXhrHeader) headers['X-Requested-With'] = 'XMLHttpRequest';
     const response = await platform.http.request({
       url: this.buildUrl(req),

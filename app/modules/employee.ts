@@ -1,0 +1,98 @@
+/**
+ * The employee part: first run, sign-in and verification, home and check-in, profile, bulletin, side menu,
+ * emulation and version check. Its screens and handlers come in one chunk (app/deferred.ts), right after the first
+ * screen; the language screen is part of the first screen itself.
+ */
+import type { Emulate } from '../controller/Emulate.ts';
+import type { Login } from '../controller/Login.ts';
+import type { Main } from '../controller/Main.ts';
+import type { Menu } from '../controller/Menu.ts';
+import type { VersionUpdate } from '../controller/VersionUpdate.ts';
+import { createStores } from '../store/index.ts';
+import { Language } from '../view/Language.ts';
+import { controller, type ModuleManifest } from './module.ts';
+
+const code = () => import('../deferred.ts');
+
+export const employee: ModuleManifest = {
+  name: 'employee',
+  preload: true,
+  views: {
+    // part of the first screen
+    language: async () => Language,
+    emulate: () => code().then((m) => m.Emulate),
+    eula: () => code().then((m) => m.Eula),
+    main: () => code().then((m) => m.Main),
+    mainmenu: () => code().then((m) => m.Menu),
+    profilemain: () => code().then((m) => m.ProfileMain),
+    footer: () => code().then((m) => m.Footer),
+    proprietaryinternal: () => code().then((m) => m.ProprietaryInternal),
+    login: () => code().then((m) => m.Login),
+    loginverify: () => code().then((m) => m.LoginVerify),
+    profile: () => code().then((m) => m.Profile),
+    home: () => code().then((m) => m.Home),
+    brevio: () => code().then((m) => m.Brevio),
+    versionupdate: () => code().then((m) => m.VersionUpdate),
+  },
+  controllers: {
+    Emulate: controller<Emulate>(
+      {
+        emulate: { emulate: 'doEmulate' },
+        mainmenu: { emulate: 'doShow', emulatestop: 'doStop' },
+      },
+      () => code().then((m) => m.EmulateController),
+    ),
+    Login: controller<Login>(
+      {
+        login: { login: 'beginLogin' },
+        menu: { logout: 'doLogout', refreshuser: 'doRefreshUser' },
+        loginverify: { verify: 'doVerifyVerCode', generate: 'generateVerCode' },
+        gateway: { unverifieddevice: 'doUnverifiedDevice' },
+      },
+      () => code().then((m) => m.LoginController),
+    ),
+    Main: controller<Main>(
+      {
+        eula: { accepteula: 'doAcceptEula' },
+        home: {
+          velmo: 'velmo',
+          callVelmo: 'callVelmo',
+          textVelmo: 'textVelmo',
+          callSupv: 'callSupv',
+          callBrevio: 'callBrevio',
+          viewBrevio: 'viewBrevio',
+          helpfulInfo: 'helpfulInfo',
+          reportEmployeeImpacts: 'reportEmployeeImpacts',
+          velmoWeb: 'velmoWeb',
+          goToMobileReporting: 'goToMobileReporting',
+          updateProfile: 'updateProfile',
+        },
+        language: { languageselected: 'doLanguageSelected' },
+        profile: { save: 'doSaveProfile' },
+      },
+      () => code().then((m) => m.MainController),
+    ),
+    Menu: controller<Menu>(
+      {
+        main: { menu: 'doMenuToggle' },
+        mainmenu: { checkversion: 'doCheckVersion', login: 'doLogin' },
+        versionupdate: { close: 'doMainPop' },
+      },
+      () => code().then((m) => m.MenuController),
+    ),
+    VersionUpdate: controller<VersionUpdate>(
+      {
+        versionupdate: {
+          performcheck: 'doPerformCheck',
+          gotoappstore: 'doGoToAppStore',
+          upgrade: 'doUpgrade',
+        },
+      },
+      () => code().then((m) => m.VersionUpdateController),
+    ),
+  },
+  // The reference lists load with the module's code, after the first screen; `login` is loaded by start-up; the
+  // cart tables load (and are rebuilt) now.
+  stores: () => void createStores({ loadLists: false }),
+  setup: () => code().then((m) => m.setup()),
+};

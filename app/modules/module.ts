@@ -1,0 +1,59 @@
+/**
+ * The shape of an app module (employee part, supply tracker, administration): one manifest naming its screens,
+ * its controllers with their control maps, and its stores. The maps are data and are registered at start-up; the
+ * screens and the handlers' code are loaded on first use.
+ */
+import type { ViewEvents } from '../view/events.ts';
+
+/** The names of the methods of a controller class. */
+export type HandlerOf<C> = {
+  [K in keyof C]-?: C[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof C] &
+  string;
+
+/**
+ * A controller's control map: view alias → event → handler name. Aliases and events are those the screens declare
+ * (`ViewEvents`), handlers the methods of the controller class `C`.
+ */
+export type ControlMap<C = unknown> = {
+  [A in keyof ViewEvents]?: { [E in ViewEvents[A]]?: unknown extends C ? string : HandlerOf<C> };
+};
+
+/** A controller class as the app creates it: no constructor arguments. */
+export type ControllerClass<C = object> = new () => C;
+
+/** A screen class as the app registers it. */
+export type ScreenClass = (new () => object) & {
+  alias: string;
+  xtypes?: string[];
+  events?: readonly string[];
+};
+
+export interface ControllerEntry {
+  /** What the controller answers. */
+  control: ControlMap;
+  /** Loads the handlers' code: the controller class. */
+  code: () => Promise<ControllerClass>;
+}
+
+export interface ModuleManifest {
+  name: string;
+  /** Loaded right after the first screen (the employee part) instead of on first use. */
+  preload?: boolean;
+  /** The module's screens: alias → loader of the screen class. */
+  views: Record<string, () => Promise<ScreenClass>>;
+  /** The module's controllers, in dispatch order: name → control map and loader of the handlers' code. */
+  controllers: Record<string, ControllerEntry>;
+  /** Creates the module's stores; runs at start-up, at registration. */
+  stores?: () => void;
+  /** Further code the module's screens need (element definitions, reference lists); runs when it is loaded. */
+  setup?: () => Promise<unknown>;
+}
+
+/** One controller of a manifest: its map, checked against the class's methods, and the loader of its code. */
+export function controller<C extends object>(
+  control: ControlMap<C>,
+  code: () => Promise<ControllerClass<C>>,
+): ControllerEntry {
+  return { control: control as ControlMap, code };
+}

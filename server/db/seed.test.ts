@@ -1,0 +1,65 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { demoAccountIds } from './seed.ts';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** Starts the demo server on `dir`, answers the sign-in status of each id with `password`, and stops it. */
+async function signInStatuses(dir: string, env: Record<string, string>, ids: string[], password: string) {
+  const app = await buildServer(
+    loadConfig({ DATA_DIR: dir, DEMO: '1', LOG_LEVEL: 'silent', STATIC_DIR: path.join(dir, 'none'), ...env }),
+  );
+  try {
+    const statuses: number[] = [];
+    for (const id of ids) {
+      const r = await app.inject({
+        url: '/TYGGateway/auth',
+        headers: { norvTYGApplication: 'velmora', norvTYGUser: id, norvTYGUserPassword: password },
+      });
+      statuses.push(r.statusCode);
+    }
+    return statuses;
+  } finally {
+    await app.close();
+  }
+}
+
+describe('demo password at each start', () => {
+  it('a changed DEMO_PASSWORD is given to the named and the generated demo accounts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-seed-'));
+    dirs.push(dir);
+    const accounts = demoAccountIds();
+    expect(accounts).toHaveLength(25);
+    const some = [accounts[0], accounts[4], accounts[24]];
+    expect(await signInStatuses(dir, { DEMO_PASSWORD: 'first-demo-pw' }, some, 'first-demo-pw')).toEqual([
+      200, 200, 200,
+    ]);
+    expect(await signInStatuses(dir, { DEMO_PASSWORD: 'second-demo-pw' }, some, 'second-demo-pw')).toEqual([
+      200, 200, 200,
+    ]);
+    // Unset, the built-in default the banner names applies, and the earlier password no longer works.
+    expect(await signInStatuses(dir, {}, [accounts[1]], 'velmora-demo')).toEqual([200]);
+    expect((await signInStatuses(dir, {}, [accounts[2]], 'second-demo-pw'))[0]).not.toBe(200);
+
+    // `users list` names every demo account, the generated ones included.
+    const listed = execFileSync(
+      path.join(root, 'node_modules', '.bin', 'tsx'),
+      [path.join(root, 'server/cli/users.ts'), 'list'],
+      { env: { ...process.env, DATA_DIR: dir }, encoding: 'utf8', cwd: root },
+    );
+    const ids = listed
+      .trim()
+      .split('\n')
+      .map((l) => l.split(/\s+/)[0]);
+    expect(ids.filter((id) => id && accounts.includes(id)).sort()).toEqual([...accounts].sort());
+  });
+});

@@ -1,0 +1,526 @@
+import type { Kysely } from 'kysely';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { ROLE } from '../../contract/roles.ts';
+import type { Database } from '../db/schema.ts';
+import { findPerson, normaliseNorvuid, subjectFor } from '../gateway/directory.ts';
+import { defineOperation, OpError, type Operation } from '../gateway/types.ts';
+import { formatDecimal, parseDecimal, PRICE_SCALE, UNITS_SCALE } from './decimals.ts';
+import { dayText, localDay, parseDayText, SERVER_ZONE, wireDateTime, wireDay } from './localtime.ts';
+import { MAX_PNG_DATA_URL, decodePngDataUrl } from './png.ts';
+import { isEventActive, isRationType, rationPeriod } from './rations.ts';
+
+/** A cart like one stored this recently, by the same manager for the same recipient, is a repeat. */
+export const REPEAT_WINDOW_MS = 10 * 60_000;
+/** Bounds of the quantity and price fields of the supply form. */
+const MAX_UNITS = 9999 * 10 ** UNITS_SCALE;
+const MAX_PRICE = 3000 * 10 ** PRICE_SCALE;
+const MAX_ITEMS = 200;
+
+const zone = SERVER_ZONE;
+
+interface Server {
+  norvuid: string;
+  roleLvl: number | null;
+}
+
+/** Role levels 1 to 3 serve every site; a Site Mgr serves the sites they manage while their role is active. */
+async function servesSite(db: Kysely<Database>, who: Server, siteId: number): Promise<boolean> {
+  if (who.roleLvl === null) return false;
+  if (who.roleLvl <= ROLE.EVENT_MGR) return true;
+  const row = await db
+    .selectFrom('site_managers')
+    .select('site_id')
+    .where('site_id', '=', siteId)
+    .where('norvuid', '=', who.norvuid)
+    .executeTakeFirst();
+  return !!row;
+}
+
+interface Place {
+  event: { id: number; name: string; dt_start: string | null; dt_added: number };
+  site: { id: number; name: string };
+}
+
+/** The event and the site, when both exist and the site is assigned to the event; else the reason. */
+async function findPlace(db: Kysely<Database>, eventId: number, siteId: number): Promise<Place | string> {
+  const event = await db
+    .selectFrom('events')
+    .select(['id', 'name', 'dt_start', 'dt_added'])
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  if (!event) return 'Unknown event.';
+  const site = await db.selectFrom('sites').select(['id', 'name']).where('id', '=', siteId).executeTakeFirst();
+  if (!site) return 'Unknown site.';
+  const assigned = await db
+    .selectFrom('event_sites')
+    .select('id')
+    .where('event_id', '=', eventId)
+    .where('site_id', '=', siteId)
+    .executeTakeFirst();
+  if (!assigned) return 'The site is not a site of this event.';
+  return { event, site };
+}
+
+async function activeRecipient(db: Kysely<Database>, norvuid: string) {
+  return db
+    .selectFrom('people')
+    .select(['norvuid', 'f_name', 'l_name'])
+    .where('norvuid', '=', normaliseNorvuid(norvuid))
+    .where('emp_active', '=', 1)
+    .executeTakeFirst();
+}
+
+const text = (scaled: number | null, scale: number) => (scaled === null ? null : formatDecimal(Number(scaled), scale));
+const when = (t: number | null) => (t === null ? null : wireDateTime(t, zone));
+
+/** The events active today that a user may serve, each with its active sites that the user may serve. */
+async function eventSiteList(db: Kysely<Database>, who: Server, now: number) {
+  if (who.roleLvl === null) return [];
+  const today = dayText(localDay(now, zone));
+  const events = (
+    await db.selectFrom('events').select(['id', 'name', 'dt_start', 'dt_end']).execute()
+  ).filter((e) => isEventActive(e.dt_start, e.dt_end, today));
+  if (events.length === 0) return [];
+  let q = db
+    .selectFrom('event_sites as es')
+    .innerJoin('sites as s', 's.id', 'es.site_id')
+    .select(['es.event_id', 's.id', 's.name', 's.street', 's.city', 's.state', 's.zip'])
+    .where(
+      'es.event_id',
+      'in',
+      events.map((e) => e.id),
+    )
+    .where('es.active', '=', 1)
+    .where('s.active', '=', 1);
+  const everySite = who.roleLvl <= ROLE.EVENT_MGR;
+  if (!everySite) {
+    q = q.where('s.id', 'in', (sub) =>
+      sub.selectFrom('site_managers').select('site_id').where('norvuid', '=', who.norvuid),
+    );
+  }
+  const sites = await q.orderBy('s.name').orderBy('s.id').execute();
+  const byEvent = new Map<number, Record<string, unknown>[]>();
+  for (const s of sites) {
+    const list = byEvent.get(s.event_id) ?? [];
+    list.push({
+      site_id: s.id,
+      site_name: s.name,
+      site_addr: `${s.street}, ${s.city}, ${s.state} ${s.zip}`,
+      street: s.street,
+      city: s.city,
+      state: s.state,
+      zip: s.zip,
+    });
+    byEvent.set(s.event_id, list);
+  }
+  const day = (d: string | null) => {
+    const parsed = parseDayText(d);
+    return parsed ? wireDay(parsed) : null;
+  };
+  return events
+    .filter((e) => everySite || byEvent.has(e.id))
+    .sort((a, b) => a.name.localeCompare(b.name) || a.id - b.id)
+    .map((e) => ({
+      event_id: e.id,
+      event_name: e.name,
+      event_start: day(e.dt_start),
+      event_end: day(e.dt_end),
+      sites: byEvent.get(e.id) ?? [],
+    }));
+}
+
+/**
+ * One row per supply of the site that has a ration rule: what the recipient has received of it at this
+ * event in the rule's current period, and what remains of the limit.
+ */
+export async function rationRows(db: Kysely<Database>, place: Place, recipient: string, now: number) {
+  const rules = await db
+    .selectFrom('site_supplies as ss')
+    .innerJoin('supplies as sp', 'sp.id', 'ss.supply_id')
+    .select([
+      'ss.supply_id',
+      'sp.name',
+      'sp.unit_of_distribution',
+      'ss.ration_limit_e4',
+      'ss.ration_type',
+      'ss.ration_frequency',
+    ])
+    .where('ss.site_id', '=', place.site.id)
+    .where('ss.ration_type', 'is not', null)
+    .orderBy('sp.name')
+    .execute();
+  const days = { dtStart: place.event.dt_start, dtAdded: Number(place.event.dt_added) };
+  const withPeriods = rules.flatMap((r) =>
+    isRationType(r.ration_type)
+      ? [{ ...r, period: rationPeriod({ type: r.ration_type, frequency: r.ration_frequency }, days, now, zone) }]
+      : [],
+  );
+  if (withPeriods.length === 0) return [];
+
+  // Every earlier item of these supplies from the earliest period start on; each supply then sums its own.
+  const froms = withPeriods.map((r) => r.period.from);
+  const earliest = froms.includes(null) ? null : Math.min(...(froms as number[]));
+  let q = db
+    .selectFrom('distributions as d')
+    .innerJoin('distribution_items as i', 'i.distribution_id', 'd.id')
+    .select(['i.supply_id', 'i.units_e4', 'd.dt_added'])
+    .where('d.norvuid', '=', recipient)
+    .where('d.event_id', '=', place.event.id)
+    .where(
+      'i.supply_id',
+      'in',
+      withPeriods.map((r) => r.supply_id),
+    );
+  if (earliest !== null) q = q.where('d.dt_added', '>=', earliest);
+  const items = await q.execute();
+
+  return withPeriods.map((r) => {
+    const { from, until, start } = r.period;
+    let units = 0;
+    let first: number | null = null;
+    let last: number | null = null;
+    for (const it of items) {
+      const t = Number(it.dt_added);
+      if (it.supply_id !== r.supply_id || (from !== null && t < from) || (until !== null && t >= until)) continue;
+      units += Number(it.units_e4);
+      if (first === null || t < first) first = t;
+      if (last === null || t > last) last = t;
+    }
+    const limit = Number(r.ration_limit_e4);
+    return {
+      event_site_supply_norvuid: `${place.event.id}-${place.site.id}-${r.supply_id}-${recipient}`,
+      event_id: place.event.id,
+      event_name: place.event.name,
+      site_id: place.site.id,
+      site_name: place.site.name,
+      supply_id: r.supply_id,
+      supply_name: r.name,
+      unit_of_distribution: r.unit_of_distribution,
+      norvuid: recipient,
+      dt_cart_min: when(first),
+      dt_cart_max: when(last),
+      units: formatDecimal(units, UNITS_SCALE),
+      remaining: formatDecimal(limit - units, UNITS_SCALE),
+      limit: formatDecimal(limit, UNITS_SCALE),
+      frequency: r.ration_type === 'event' || r.ration_frequency === null ? null : String(r.ration_frequency),
+      type: r.ration_type,
+      dt_ration_start: wireDateTime(start, zone),
+    };
+  });
+}
+
+const eventSiteListOp = defineOperation<unknown, { norvuid?: string }>({
+  name: 'supplytracker.eventsitelist',
+  cf: ENDPOINTS.supplyTracker.eventSiteList.cf,
+  wf: ENDPOINTS.supplyTracker.eventSiteList.wf,
+  method: 'GET',
+  query: {
+    type: 'object',
+    properties: { norvuid: { type: 'string', maxLength: 32 } },
+    additionalProperties: false,
+  },
+  needsVerifiedDevice: true,
+  async handler({ db, config, caller, query }) {
+    // The named user is the caller, or the employee whom a caller allowed to emulate is emulating.
+    const uid = subjectFor(caller, query.norvuid);
+    if (uid === caller.norvuid) return { data: await eventSiteList(db, caller, config.now()) };
+    const emulated = await findPerson(db, uid);
+    if (!emulated || !emulated.empActive) return { data: [] };
+    return { data: await eventSiteList(db, emulated, config.now()) };
+  },
+});
+
+const userVerifyWithRations = defineOperation<unknown, { norvuid: string; event_id: number; site_id: number }>({
+  name: 'supplytracker.userverifywithrations',
+  cf: ENDPOINTS.supplyTracker.userVerifyWithRations.cf,
+  wf: ENDPOINTS.supplyTracker.userVerifyWithRations.wf,
+  method: 'GET',
+  query: {
+    type: 'object',
+    required: ['norvuid', 'event_id', 'site_id'],
+    properties: {
+      norvuid: { type: 'string', maxLength: 32 },
+      event_id: { type: 'integer' },
+      site_id: { type: 'integer' },
+    },
+    additionalProperties: false,
+  },
+  needsVerifiedDevice: true,
+  async handler({ db, config, caller, query }) {
+    const refuse = (error: string) => ({ status: 200, message: 'error', error, norvuid_name: '', data: [] });
+    const place = await findPlace(db, query.event_id, query.site_id);
+    if (typeof place === 'string') return refuse(place);
+    if (!(await servesSite(db, caller, place.site.id))) return refuse('You do not serve this site.');
+    const recipient = await activeRecipient(db, query.norvuid);
+    if (!recipient) return refuse('invalid norvuid');
+    return {
+      status: 200,
+      message: 'success',
+      error: '',
+      norvuid_name: `${recipient.f_name} ${recipient.l_name}`.trim(),
+      data: await rationRows(db, place, recipient.norvuid, config.now()),
+    };
+  },
+});
+
+const supplyList = defineOperation<unknown, { siteid: number }>({
+  name: 'supplytracker.supplylist',
+  cf: ENDPOINTS.supplyTracker.supplyList.cf,
+  wf: ENDPOINTS.supplyTracker.supplyList.wf,
+  method: 'GET',
+  query: {
+    type: 'object',
+    required: ['siteid'],
+    properties: { siteid: { type: 'integer' } },
+    additionalProperties: false,
+  },
+  needsVerifiedDevice: true,
+  async handler({ db, caller, query }) {
+    if (!(await servesSite(db, caller, query.siteid))) throw new OpError(403, 'You do not serve this site.');
+    const rows = await db
+      .selectFrom('site_supplies as ss')
+      .innerJoin('supplies as sp', 'sp.id', 'ss.supply_id')
+      .select([
+        'ss.id',
+        'ss.site_id',
+        'ss.supply_id',
+        'sp.name',
+        'sp.unit_of_distribution',
+        'sp.price_required',
+        'ss.price_e3',
+        'ss.ration_limit_e4',
+        'ss.ration_type',
+        'ss.ration_frequency',
+        'ss.active',
+        'sp.active as supply_active',
+      ])
+      .where('ss.site_id', '=', query.siteid)
+      .orderBy('sp.name')
+      .execute();
+    return {
+      data: rows.map((r) => ({
+        site_supply_id: r.id,
+        site_id: r.site_id,
+        supply_id: r.supply_id,
+        supply_name: r.name,
+        unit_of_distribution: r.unit_of_distribution,
+        price_required: Number(r.price_required) === 1,
+        price: text(r.price_e3, PRICE_SCALE),
+        limit: text(r.ration_limit_e4, UNITS_SCALE),
+        type: r.ration_type,
+        frequency: r.ration_frequency === null ? null : String(r.ration_frequency),
+        // A supply withdrawn from the catalogue is shown as inactive at every site.
+        active: Number(r.active) === 1 && Number(r.supply_active) === 1 ? 1 : 0,
+      })),
+    };
+  },
+});
+
+interface CartItemBody {
+  supply_id: number;
+  supply_name: string;
+  units: string;
+  price?: string | null;
+  unit_of_distribution: string;
+  price_required: boolean;
+}
+
+interface CartBody {
+  event_id: number;
+  event_name: string;
+  site_id: number;
+  site_name: string;
+  site_addr: string;
+  site_mgr_id: string;
+  norvuid: string;
+  norvuid_name: string;
+  signature: string;
+  signature_height: string;
+  signature_width: string;
+  dt_added: string;
+  dt_display: string;
+  items: CartItemBody[];
+}
+
+const shortText = (max: number) => ({ type: 'string', maxLength: max });
+const SIGNING_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
+const IMAGE_SIDE = /^\d{1,5}(\.\d{1,20})?$/;
+
+/** The cart's content as the repeat check compares it: its (supply, units) pairs in a fixed order. */
+export function cartKey(items: { supply_id: number; units_e4: number }[]): string {
+  return items
+    .map((i) => `${i.supply_id}:${i.units_e4}`)
+    .sort()
+    .join(',');
+}
+
+const insertCart = defineOperation<CartBody>({
+  name: 'supplytracker.insertcart',
+  cf: ENDPOINTS.supplyTracker.insertCart.cf,
+  wf: ENDPOINTS.supplyTracker.insertCart.wf,
+  method: 'POST',
+  body: {
+    type: 'object',
+    required: [
+      'event_id',
+      'event_name',
+      'site_id',
+      'site_name',
+      'site_addr',
+      'site_mgr_id',
+      'norvuid',
+      'norvuid_name',
+      'signature',
+      'signature_height',
+      'signature_width',
+      'dt_added',
+      'dt_display',
+      'items',
+    ],
+    properties: {
+      event_id: { type: 'integer' },
+      event_name: shortText(200),
+      site_id: { type: 'integer' },
+      site_name: shortText(200),
+      site_addr: shortText(600),
+      site_mgr_id: shortText(32),
+      norvuid: shortText(32),
+      norvuid_name: shortText(300),
+      // Longer than any image accepted, so that an image too large is refused with its reason.
+      signature: shortText(2 * MAX_PNG_DATA_URL),
+      signature_height: shortText(32),
+      signature_width: shortText(32),
+      dt_added: shortText(40),
+      dt_display: shortText(100),
+      items: {
+        type: 'array',
+        maxItems: MAX_ITEMS,
+        items: {
+          type: 'object',
+          required: ['supply_id', 'supply_name', 'units', 'unit_of_distribution', 'price_required'],
+          properties: {
+            supply_id: { type: 'integer' },
+            supply_name: shortText(200),
+            units: shortText(20),
+            price: { type: ['string', 'null'], maxLength: 20 },
+            unit_of_distribution: shortText(20),
+            price_required: { type: 'boolean' },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    additionalProperties: false,
+  },
+  // The manager who hands out is the signed-in user, also while emulating someone.
+  callerField: 'site_mgr_id',
+  needsVerifiedDevice: true,
+  async handler({ db, config, caller, body, log }) {
+    const refuse = (error: string) => ({ result: 'error', error });
+    if (body.items.length === 0) return refuse('The cart has no items.');
+    const place = await findPlace(db, body.event_id, body.site_id);
+    if (typeof place === 'string') return refuse(place);
+    // A cart is kept even when its event closed while it was open: the hand-out has happened.
+    if (!(await servesSite(db, caller, place.site.id))) return refuse('You do not serve this site.');
+    const recipient = await activeRecipient(db, body.norvuid);
+    if (!recipient) return refuse('The recipient could not be verified.');
+    if (!SIGNING_TIME.test(body.dt_added)) return refuse('The signing time is not in the expected form.');
+    if (!IMAGE_SIDE.test(body.signature_height) || !IMAGE_SIDE.test(body.signature_width)) {
+      return refuse('The signature size is not a number.');
+    }
+    const png = decodePngDataUrl(body.signature);
+    if (!png.ok) return refuse(`The signature ${png.reason}.`);
+
+    const offered = new Map(
+      (
+        await db
+          .selectFrom('site_supplies as ss')
+          .innerJoin('supplies as sp', 'sp.id', 'ss.supply_id')
+          .select(['ss.supply_id', 'sp.name', 'sp.price_required'])
+          .where('ss.site_id', '=', place.site.id)
+          .execute()
+      ).map((r) => [r.supply_id, r]),
+    );
+    const items: { supply_id: number; units_e4: number; price_e3: number | null }[] = [];
+    for (const item of body.items) {
+      const supply = offered.get(item.supply_id);
+      if (!supply) return refuse(`Supply ${item.supply_id} is not offered at this site.`);
+      const units = parseDecimal(item.units, UNITS_SCALE);
+      if (units === null || units <= 0 || units > MAX_UNITS) {
+        return refuse(`The quantity of ${supply.name} must be a number above 0 and at most 9999, with at most 4 decimals.`);
+      }
+      const priceText = item.price ?? '';
+      const price = priceText === '' ? null : parseDecimal(priceText, PRICE_SCALE);
+      if (priceText !== '' && (price === null || price <= 0 || price > MAX_PRICE)) {
+        return refuse(`The price of ${supply.name} must be a number above 0 and at most 3000, with at most 3 decimals.`);
+      }
+      if (Number(supply.price_required) === 1 && price === null) return refuse(`${supply.name} needs a price.`);
+      items.push({ supply_id: item.supply_id, units_e4: units, price_e3: price });
+    }
+
+    const now = config.now();
+    const key = cartKey(items);
+    const stored = await db.transaction().execute(async (trx) => {
+      // A repeat: the same manager, recipient, event, site and items as a cart stored in the last minutes,
+      // sent again because its answer was lost. Its signing time differs, so it is not compared.
+      const recent = await trx
+        .selectFrom('distributions')
+        .select('id')
+        .where('norvuid', '=', recipient.norvuid)
+        .where('event_id', '=', place.event.id)
+        .where('dt_added', '>', now - REPEAT_WINDOW_MS)
+        .where('site_id', '=', place.site.id)
+        .where('site_mgr_id', '=', caller.norvuid)
+        .execute();
+      if (recent.length > 0) {
+        const earlier = await trx
+          .selectFrom('distribution_items')
+          .select(['distribution_id', 'supply_id', 'units_e4'])
+          .where(
+            'distribution_id',
+            'in',
+            recent.map((r) => r.id),
+          )
+          .execute();
+        const byCart = new Map<number, { supply_id: number; units_e4: number }[]>();
+        for (const it of earlier) {
+          const list = byCart.get(it.distribution_id) ?? [];
+          list.push({ supply_id: it.supply_id, units_e4: Number(it.units_e4) });
+          byCart.set(it.distribution_id, list);
+        }
+        for (const [id, list] of byCart) if (cartKey(list) === key) return { repeatOf: id };
+      }
+      const inserted = await trx
+        .insertInto('distributions')
+        .values({
+          event_id: place.event.id,
+          site_id: place.site.id,
+          site_mgr_id: caller.norvuid,
+          norvuid: recipient.norvuid,
+          dt_added: now,
+          dt_signed: body.dt_added,
+          dt_display: body.dt_display,
+        })
+        .executeTakeFirstOrThrow();
+      const id = Number(inserted.insertId);
+      await trx
+        .insertInto('distribution_items')
+        .values(items.map((i) => ({ distribution_id: id, ...i })))
+        .execute();
+      await trx
+        .insertInto('distribution_signatures')
+        .values({
+          distribution_id: id,
+          image: png.bytes,
+          width: body.signature_width,
+          height: body.signature_height,
+        })
+        .execute();
+      return { id };
+    });
+    if ('repeatOf' in stored) log.info({ distribution: stored.repeatOf }, 'repeated cart submission not stored again');
+    return { result: 'success' };
+  },
+});
+
+export const supplyTrackerOperations: Operation[] = [eventSiteListOp, userVerifyWithRations, supplyList, insertCart];
