@@ -20,25 +20,47 @@ import { loadReferenceLists } from './store/index.ts';
 import { installLocaleFallback } from './ux/locale/fallback.ts';
 import { GATEWAY_SOURCE, onUnverifiedDevice } from './utils/Request.ts';
 
-export { Emulate as EmulateController } from './controller/Emulate.ts';
-export { Login as LoginController } from './controller/Login.ts';
-export { Main as MainController } from './controller/Main.ts';
-export { Menu as MenuController } from './controller/Menu.ts';
-export { VersionUpdate as VersionUpdateController } from './controller/VersionUpdate.ts';
+import { Emulate as EmulateController } from './controller/Emulate.ts';
+import { Login as LoginController } from './controller/Login.ts';
+import { Main as MainController } from './controller/Main.ts';
+import { Menu as MenuController } from './controller/Menu.ts';
+import { VersionUpdate as VersionUpdateController } from './controller/VersionUpdate.ts';
 
-export { Emulate } from './view/Emulate.ts';
-export { Footer } from './view/Footer.ts';
-export { Login } from './view/Login.ts';
-export { LoginVerify } from './view/LoginVerify.ts';
-export { Main } from './view/Main.ts';
-export { Menu } from './view/Menu.ts';
-export { ProprietaryInternal } from './view/ProprietaryInternal.ts';
-export { Eula } from './view/Eula.ts';
-export { ProfileMain } from './view/ProfileMain.ts';
-export { Profile } from './view/Profile.ts';
-export { Home } from './view/Home.ts';
-export { Brevio } from './view/Brevio.ts';
-export { VersionUpdate } from './view/VersionUpdate.ts';
+import { Emulate } from './view/Emulate.ts';
+import { Footer } from './view/Footer.ts';
+import { Login } from './view/Login.ts';
+import { LoginVerify } from './view/LoginVerify.ts';
+import { Main } from './view/Main.ts';
+import { Menu } from './view/Menu.ts';
+import { ProprietaryInternal } from './view/ProprietaryInternal.ts';
+import { Eula } from './view/Eula.ts';
+import { ProfileMain } from './view/ProfileMain.ts';
+import { Profile } from './view/Profile.ts';
+import { Home } from './view/Home.ts';
+import { Brevio } from './view/Brevio.ts';
+import { VersionUpdate } from './view/VersionUpdate.ts';
+
+/** The screens and controllers of the employee part, by class name. */
+export const employeeCode = {
+  EmulateController,
+  LoginController,
+  MainController,
+  MenuController,
+  VersionUpdateController,
+  Emulate,
+  Footer,
+  Login,
+  LoginVerify,
+  Main,
+  Menu,
+  ProprietaryInternal,
+  Eula,
+  ProfileMain,
+  Profile,
+  Home,
+  Brevio,
+  VersionUpdate,
+};
 
 /** Runs once when the chunk is loaded: element definitions, reference lists, the answer to an unverified device. */
 export function setup(): void {

@@ -100,6 +100,21 @@ describe('check-in', () => {
     await page.close();
   });
 
+  it('a profile holding a well-formed id the directory does not know gets the failure report', async () => {
+    const page = await newPage(suite.browser);
+    await newcomer(page, 'ab001a');
+    // The directory no longer knows the id the profile holds (the signed-in app cannot edit it).
+    await suite.server.db.deleteFrom('people').where('norvuid', '=', 'ab001a').execute();
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/checkin');
+    await tapButton(page, 'Velmora');
+    expect((await answer).status()).toBe(404);
+    expect(await alertText(page)).toBe('Velmora Error\nPlease check your connection and try again.');
+    await dismissAlert(page);
+    expect(await checkinsOf('ab001a')).toHaveLength(0);
+    expect(await page.locator('velmo-home .velmo-mask').count()).toBe(0);
+    await page.close();
+  });
+
   it('a Mexican profile hides View Brevio; Call Velmora asks about charges before dialling', async () => {
     const page = await newPage(suite.browser);
     await newcomer(page, 'ab003a');

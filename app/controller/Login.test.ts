@@ -4,6 +4,8 @@ import { app } from '../Application.ts';
 import { sendJson, startTestServer, type SeenRequest, type TestServer } from '../testing/testServer.ts';
 import { Login } from './Login.ts';
 import { Menu } from './Menu.ts';
+import { GATEWAY_SOURCE, gatewayRequestOutcome, onUnverifiedDevice } from '../utils/Request.ts';
+import { UNVERIFIED_DEVICE_ERROR } from '../../contract/gateway.ts';
 import { FakeMain, screenLog, seedLogin, setupShell, type Shell } from '../testing/shellTestKit.ts';
 
 type Route = (req: SeenRequest, res: ServerResponse) => void;
@@ -355,6 +357,31 @@ describe('verification code', () => {
     expect(app.query(V)).toBeUndefined();
     await seedLogin(shell, null);
     expect((await shell.stores.login.load(), shell.stores.login.first()!.get('verified'))).toBe(true);
+  });
+
+  it('a call refused for an unverified device brings the code screen over the current one, with a new code', async () => {
+    await signedIn({ verified: true, supvnum: '214-555-1212', country: 1 });
+    const main = app.create<FakeMain>('main');
+    app.viewport.show(main);
+    routes[FWD + 'user/emu'] = json(403, { error: UNVERIFIED_DEVICE_ERROR });
+    routes[GEN] = json(200, { message: 'success' });
+    onUnverifiedDevice(() => app.dispatch(GATEWAY_SOURCE, 'unverifieddevice').then(() => undefined));
+    try {
+      const outcome = await gatewayRequestOutcome({
+        endpoint: { cf: 'user.cfc?method=getEmuUser', wf: 'user/emu' },
+        jsonData: { norvuid: 'ab004a' },
+        success: () => true,
+        showLogin: () => ctrl.showLogin(),
+      });
+      expect(outcome).toBe('unverified');
+    } finally {
+      onUnverifiedDevice(undefined);
+    }
+    expect(paths()).toEqual([FWD + 'user/emu', GEN]);
+    expect(login().get('verified')).toBe(false);
+    expect(main.aliases()).toEqual(['home', V]);
+    expect(app.query(V).fails).toEqual(['A new verification code has been sent to your email.']);
+    expect(shell.ui.calls.some((c) => c.kind === 'toast')).toBe(false);
   });
 });
 

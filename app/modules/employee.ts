@@ -12,7 +12,8 @@ import { createStores } from '../store/index.ts';
 import { Language } from '../view/Language.ts';
 import { controller, type ModuleManifest } from './module.ts';
 
-const code = () => import('../deferred.ts');
+/** The employee part's code: one chunk, shared by every entry below. */
+const code = () => import('../deferred.ts').then((m) => m.employeeCode);
 
 export const employee: ModuleManifest = {
   name: 'employee',
@@ -94,5 +95,5 @@ export const employee: ModuleManifest = {
   // The reference lists load with the module's code, after the first screen; `login` is loaded by start-up; the
   // cart tables load (and are rebuilt) now.
   stores: () => void createStores({ loadLists: false }),
-  setup: () => code().then((m) => m.setup()),
+  setup: () => import('../deferred.ts').then((m) => m.setup()),
 };

@@ -95,8 +95,8 @@ export class Brevio extends View {
 
   /** A tap on a link of the bulletin opens its address in a new browsing context; the app stays. */
   private onLinkClick(e: MouseEvent): void {
-    const link = (e.target as Element | null)?.closest?.('a[href]');
-    if (!(link instanceof HTMLAnchorElement)) return;
+    const link = (e.target as Element | null)?.closest?.('a[href], area[href]');
+    if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement)) return;
     e.preventDefault();
     Utils.openLink(link.href);
   }

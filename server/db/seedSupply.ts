@@ -87,8 +87,20 @@ export async function seedSupply(db: Kysely<Database>, now: number, zone = SERVE
       supplyIds[key] = Number(row.insertId);
     }
     const noRule = { price_e3: null, ration_limit_e4: null, ration_type: null, ration_frequency: null };
-    const water = { supply_id: supplyIds.water, ...noRule, ration_limit_e4: e4(5), ration_type: 'day', ration_frequency: 1 };
-    const meals = { supply_id: supplyIds.meals, ...noRule, ration_limit_e4: e4(10), ration_type: 'week', ration_frequency: 1 };
+    const water = {
+      supply_id: supplyIds.water,
+      ...noRule,
+      ration_limit_e4: e4(5),
+      ration_type: 'day',
+      ration_frequency: 1,
+    };
+    const meals = {
+      supply_id: supplyIds.meals,
+      ...noRule,
+      ration_limit_e4: e4(10),
+      ration_type: 'week',
+      ration_frequency: 1,
+    };
     const fuel = {
       supply_id: supplyIds.fuel,
       price_e3: e3(3.459),
@@ -112,7 +124,13 @@ export async function seedSupply(db: Kysely<Database>, now: number, zone = SERVE
 
     // Today's hand-out is placed between midnight and now, so it falls on the day of seeding.
     const startToday = startOfDay(today, zone);
-    const earlier: { at: number; site: number; mgr: string; to: string; items: [number, number, number | null][] }[] = [
+    const earlier: {
+      at: number;
+      site: number;
+      mgr: string;
+      to: string;
+      items: [number, number, number | null][];
+    }[] = [
       {
         at: Math.max(startToday, now - 2 * HOUR),
         site: north,
@@ -165,7 +183,14 @@ export async function seedSupply(db: Kysely<Database>, now: number, zone = SERVE
       const id = Number(row.insertId);
       await trx
         .insertInto('distribution_items')
-        .values(d.items.map(([supply_id, units_e4, price_e3]) => ({ distribution_id: id, supply_id, units_e4, price_e3 })))
+        .values(
+          d.items.map(([supply_id, units_e4, price_e3]) => ({
+            distribution_id: id,
+            supply_id,
+            units_e4,
+            price_e3,
+          })),
+        )
         .execute();
       await trx
         .insertInto('distribution_signatures')

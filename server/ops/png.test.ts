@@ -38,11 +38,31 @@ describe('decodePngDataUrl', () => {
     ['text that is not base64', `${PNG_DATA_URL_PREFIX}@@@@`, 'is not valid base64'],
     ['bytes that are not a PNG', url(Buffer.from('GIF89a-not-a-png')), 'is not a PNG image'],
     ['a PNG cut short', url(whitePng(10, 10).subarray(0, 40)), 'is cut short'],
-    ['more than the size bound', PNG_DATA_URL_PREFIX + 'A'.repeat(Math.ceil(MAX_PNG_BYTES / 3) * 4 + 4), 'is larger than 512 KB'],
-    ['a header larger than the side bound', url(pngWith(5000, 1, Buffer.alloc(1 + 15000))), 'must be between 1 and 4096 pixels wide and high'],
-    ['image data that inflates beyond its header (a small upload that expands)', url(pngWith(1, 1, Buffer.alloc(5_000_000))), 'has image data that does not decode'],
-    ['image data shorter than its header says', url(pngWith(10, 10, Buffer.alloc(10))), 'has image data of the wrong size'],
-    ['bytes after the end', url(pngWith(1, 1, Buffer.from([0, 255, 255, 255]), Buffer.from('trailing'))), 'has data after its end'],
+    [
+      'more than the size bound',
+      PNG_DATA_URL_PREFIX + 'A'.repeat(Math.ceil(MAX_PNG_BYTES / 3) * 4 + 4),
+      'is larger than 512 KB',
+    ],
+    [
+      'a header larger than the side bound',
+      url(pngWith(5000, 1, Buffer.alloc(1 + 15000))),
+      'must be between 1 and 4096 pixels wide and high',
+    ],
+    [
+      'image data that inflates beyond its header (a small upload that expands)',
+      url(pngWith(1, 1, Buffer.alloc(5_000_000))),
+      'has image data that does not decode',
+    ],
+    [
+      'image data shorter than its header says',
+      url(pngWith(10, 10, Buffer.alloc(10))),
+      'has image data of the wrong size',
+    ],
+    [
+      'bytes after the end',
+      url(pngWith(1, 1, Buffer.from([0, 255, 255, 255]), Buffer.from('trailing'))),
+      'has data after its end',
+    ],
   ])('refuses %s', (_case, dataUrl, reason) => {
     expect(decodePngDataUrl(dataUrl)).toEqual({ ok: false, reason });
   });

@@ -34,7 +34,8 @@ const ADAM7 = [
   [0, 1, 1, 2],
 ];
 
-export type PngResult = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; reason: string };
+export type PngResult =
+  { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; reason: string };
 
 const bad = (reason: string): PngResult => ({ ok: false, reason });
 
@@ -56,7 +57,8 @@ export function decodePngDataUrl(url: string): PngResult {
   if ((b64.length / 4) * 3 > MAX_PNG_BYTES + 2) return bad(`is larger than ${MAX_PNG_BYTES / 1024} KB`);
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > MAX_PNG_BYTES) return bad(`is larger than ${MAX_PNG_BYTES / 1024} KB`);
-  if (bytes.length < SIGNATURE.length || !bytes.subarray(0, 8).equals(SIGNATURE)) return bad('is not a PNG image');
+  if (bytes.length < SIGNATURE.length || !bytes.subarray(0, 8).equals(SIGNATURE))
+    return bad('is not a PNG image');
 
   let pos = 8;
   let header: { width: number; height: number; bpp: number; interlaced: boolean } | null = null;

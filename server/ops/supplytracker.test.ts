@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { call, startServer, verifiedSession, type TestServer } from '../testing.ts';
 import { addDays, SERVER_ZONE, startOfDay, wireDateTime, type CalendarDay } from './localtime.ts';
 import { PNG_DATA_URL_PREFIX, whitePng } from './png.ts';
+import { DEMO_EVENT, DEMO_RECIPIENT, DEMO_SITE_MGR, DEMO_SITES } from '../db/seedSupply.ts';
 
 const HOUR = 3_600_000;
 const zone = SERVER_ZONE;
@@ -30,10 +31,19 @@ async function fixture(db: Kysely<Database>) {
     await db.deleteFrom(t).execute();
   }
   const audit = { added_by: 'ab001a', dt_added: at(-30, 9) };
-  const ev = async (name: string, dt_start: string | null, dt_end: string | null, dt_added = audit.dt_added) =>
+  const ev = async (
+    name: string,
+    dt_start: string | null,
+    dt_end: string | null,
+    dt_added = audit.dt_added,
+  ) =>
     Number(
-      (await db.insertInto('events').values({ ...audit, name, dt_start, dt_end, dt_added }).executeTakeFirstOrThrow())
-        .insertId,
+      (
+        await db
+          .insertInto('events')
+          .values({ ...audit, name, dt_start, dt_end, dt_added })
+          .executeTakeFirstOrThrow()
+      ).insertId,
     );
   const flood = await ev('Test Flood', '2024-03-01', null);
   const closed = await ev('Test Closed', '2024-02-01', '2024-03-13');
@@ -54,7 +64,10 @@ async function fixture(db: Kysely<Database>) {
   const s4 = await site('Delta Paused');
   const s5 = await site('Echo Elsewhere');
   const assign = (event_id: number, site_id: number, active = 1) =>
-    db.insertInto('event_sites').values({ ...audit, event_id, site_id, active }).execute();
+    db
+      .insertInto('event_sites')
+      .values({ ...audit, event_id, site_id, active })
+      .execute();
   await assign(flood, s1);
   await assign(flood, s2);
   await assign(flood, s3);
@@ -62,7 +75,10 @@ async function fixture(db: Kysely<Database>) {
   await assign(closed, s1);
   await assign(future, s1);
   await assign(undated, s2);
-  await db.insertInto('site_managers').values({ ...audit, site_id: s1, norvuid: 'ab004a' }).execute();
+  await db
+    .insertInto('site_managers')
+    .values({ ...audit, site_id: s1, norvuid: 'ab004a' })
+    .execute();
 
   const supply = async (name: string, unit: string, price_required = 0) =>
     Number(
@@ -99,7 +115,15 @@ async function fixture(db: Kysely<Database>) {
   const hand = async (event_id: number, norvuid: string, t: number, items: [number, number][]) => {
     const d = await db
       .insertInto('distributions')
-      .values({ event_id, site_id: s1, site_mgr_id: 'ab004a', norvuid, dt_added: t, dt_signed: '', dt_display: '' })
+      .values({
+        event_id,
+        site_id: s1,
+        site_mgr_id: 'ab004a',
+        norvuid,
+        dt_added: t,
+        dt_signed: '',
+        dt_display: '',
+      })
       .executeTakeFirstOrThrow();
     await db
       .insertInto('distribution_items')
@@ -126,7 +150,23 @@ async function fixture(db: Kysely<Database>) {
   await hand(closed, 'ab005a', at(0, 7), [[water, 1]]); // another event
   await hand(flood, 'ab002a', at(0, 7), [[water, 1]]); // another recipient
   await db.updateTable('people').set({ emp_active: 0 }).where('norvuid', '=', 'ab001a').execute();
-  return { flood, closed, future, undated, s1, s2, s3, s4, s5, water, meals, fuel, batteries, soap, blankets };
+  return {
+    flood,
+    closed,
+    future,
+    undated,
+    s1,
+    s2,
+    s3,
+    s4,
+    s5,
+    water,
+    meals,
+    fuel,
+    batteries,
+    soap,
+    blankets,
+  };
 }
 
 describe('supply tracker', () => {
@@ -141,7 +181,8 @@ describe('supply tracker', () => {
       c.now = () => clock;
     });
     db = s.app.velmo.db;
-    for (const u of ['ab001a', 'ab002a', 'ab003a', 'ab004a', 'ab005a']) tokens[u] = await verifiedSession(s, u);
+    for (const u of ['ab001a', 'ab002a', 'ab003a', 'ab004a', 'ab005a'])
+      tokens[u] = await verifiedSession(s, u);
     f = await fixture(db);
   });
   afterAll(() => s.close());
@@ -155,7 +196,14 @@ describe('supply tracker', () => {
     return { status: r.status, body: (await r.json()) as any };
   };
   const count = async () =>
-    Number((await db.selectFrom('distributions').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom('distributions')
+          .select((e) => e.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   describe('eventsitelist', () => {
     const list = (user: string, norvuid: string, style: 'cf' | 'wf' = 'wf') =>
@@ -231,7 +279,12 @@ describe('supply tracker', () => {
     it('answers the recipient and one ration row per ruled supply, counted in the current periods', async () => {
       const r = await verify('ab004a', 'AB005A', f.flood, f.s1);
       expect(r.status).toBe(200);
-      expect(r.body).toMatchObject({ status: 200, message: 'success', error: '', norvuid_name: 'Emery Foster' });
+      expect(r.body).toMatchObject({
+        status: 200,
+        message: 'success',
+        error: '',
+        norvuid_name: 'Emery Foster',
+      });
       const base = {
         event_id: f.flood,
         event_name: 'Test Flood',
@@ -246,7 +299,6 @@ describe('supply tracker', () => {
           supply_id: f.batteries,
           supply_name: 'Batteries',
           unit_of_distribution: 'single',
-          ...base,
           dt_cart_min: stamp(at(-11, 12)),
           dt_cart_max: stamp(at(-11, 12)),
           units: '3',
@@ -313,20 +365,35 @@ describe('supply tracker', () => {
     it.each<[string, () => [string, string, number, number], string]>([
       ['an id that is not in the directory', () => ['ab004a', 'zz999z', f.flood, f.s1], 'invalid norvuid'],
       ['an employee who is no longer active', () => ['ab004a', 'ab001a', f.flood, f.s1], 'invalid norvuid'],
-      ['a site the caller does not manage', () => ['ab004a', 'ab005a', f.flood, f.s2], 'You do not serve this site.'],
+      [
+        'a site the caller does not manage',
+        () => ['ab004a', 'ab005a', f.flood, f.s2],
+        'You do not serve this site.',
+      ],
       ['a caller without a role', () => ['ab005a', 'ab002a', f.flood, f.s1], 'You do not serve this site.'],
       ['an unknown event', () => ['ab003a', 'ab005a', 99999, f.s1], 'Unknown event.'],
       ['an unknown site', () => ['ab003a', 'ab005a', f.flood, 99999], 'Unknown site.'],
-      ['a site that is not the event\u2019s', () => ['ab003a', 'ab005a', f.flood, f.s5], 'The site is not a site of this event.'],
+      [
+        'a site that is not the event\u2019s',
+        () => ['ab003a', 'ab005a', f.flood, f.s5],
+        'The site is not a site of this event.',
+      ],
     ])('refuses %s in the verification shape', async (_case, args, error) => {
       const r = await verify(...args());
       expect(r).toEqual({ status: 200, body: refusal(error) });
     });
 
     it('answers 400 to a query that no app sends', async () => {
-      const r = await get('ab004a', 'supplytracker/userverifywithrations', { norvuid: 'ab005a', event_id: 'x', site_id: '1' });
+      const r = await get('ab004a', 'supplytracker/userverifywithrations', {
+        norvuid: 'ab005a',
+        event_id: 'x',
+        site_id: '1',
+      });
       expect(r.status).toBe(400);
-      const missing = await get('ab004a', 'supplytracker/userverifywithrations', { norvuid: 'ab005a', event_id: '1' });
+      const missing = await get('ab004a', 'supplytracker/userverifywithrations', {
+        norvuid: 'ab005a',
+        event_id: '1',
+      });
       expect(missing.status).toBe(400);
     });
   });
@@ -350,7 +417,13 @@ describe('supply tracker', () => {
         frequency: null,
         active: 1,
       });
-      expect(byName.Soap).toMatchObject({ price_required: false, price: '1.25', limit: null, type: null, active: 1 });
+      expect(byName.Soap).toMatchObject({
+        price_required: false,
+        price: '1.25',
+        limit: null,
+        type: null,
+        active: 1,
+      });
       expect(byName.Batteries).toMatchObject({ limit: '8', type: 'month', frequency: '1', active: 0 });
     });
 
@@ -380,8 +453,22 @@ describe('supply tracker', () => {
       dt_added: `2024-03-13 10:${String(signings++ % 60).padStart(2, '0')}:00-05:00`,
       dt_display: 'Wednesday, March 13, 2024 10:00:00 AM CDT',
       items: items ?? [
-        { supply_id: f.water, supply_name: 'Water', units: '1.5', price: '', unit_of_distribution: 'gallon', price_required: false },
-        { supply_id: f.fuel, supply_name: 'Fuel', units: '2', price: '3.459', unit_of_distribution: 'gallon', price_required: true },
+        {
+          supply_id: f.water,
+          supply_name: 'Water',
+          units: '1.5',
+          price: '',
+          unit_of_distribution: 'gallon',
+          price_required: false,
+        },
+        {
+          supply_id: f.fuel,
+          supply_name: 'Fuel',
+          units: '2',
+          price: '3.459',
+          unit_of_distribution: 'gallon',
+          price_required: true,
+        },
       ],
       ...over,
     });
@@ -399,14 +486,32 @@ describe('supply tracker', () => {
       const r = await post('ab004a', cart());
       expect(r).toEqual({ status: 200, body: { result: 'success' } });
       expect(await count()).toBe(before + 1);
-      const d = await db.selectFrom('distributions').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-      expect(d).toMatchObject({ event_id: f.flood, site_id: f.s1, site_mgr_id: 'ab004a', norvuid: 'ab005a', dt_added: clock });
-      const items = await db.selectFrom('distribution_items').selectAll().where('distribution_id', '=', d.id).execute();
+      const d = await db
+        .selectFrom('distributions')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(d).toMatchObject({
+        event_id: f.flood,
+        site_id: f.s1,
+        site_mgr_id: 'ab004a',
+        norvuid: 'ab005a',
+        dt_added: clock,
+      });
+      const items = await db
+        .selectFrom('distribution_items')
+        .selectAll()
+        .where('distribution_id', '=', d.id)
+        .execute();
       expect(items.map((i) => [i.supply_id, i.units_e4, i.price_e3])).toEqual([
         [f.water, 15000, null],
         [f.fuel, 20000, 3459],
       ]);
-      const sig = await db.selectFrom('distribution_signatures').selectAll().where('distribution_id', '=', d.id).executeTakeFirstOrThrow();
+      const sig = await db
+        .selectFrom('distribution_signatures')
+        .selectAll()
+        .where('distribution_id', '=', d.id)
+        .executeTakeFirstOrThrow();
       expect(Buffer.from(sig.image).equals(whitePng(300, 100))).toBe(true);
       expect([sig.width, sig.height]).toEqual(['300', '99.85714285714286']);
 
@@ -428,7 +533,9 @@ describe('supply tracker', () => {
       expect((await post('ab004a', cart({}, [...items].reverse()))).body).toEqual({ result: 'success' });
       expect(await count()).toBe(stored);
       // Other units, or another recipient, is another hand-out.
-      expect((await post('ab004a', cart({}, [item(f.soap, '2'), item(f.meals, '2')]))).body.result).toBe('success');
+      expect((await post('ab004a', cart({}, [item(f.soap, '2'), item(f.meals, '2')]))).body.result).toBe(
+        'success',
+      );
       expect((await post('ab004a', cart({ norvuid: 'ab003a' }, items))).body.result).toBe('success');
       expect(await count()).toBe(stored + 2);
       clock += 2 * 60_000;
@@ -445,11 +552,31 @@ describe('supply tracker', () => {
 
     it.each<[string, () => [string, Record<string, unknown>], string | (() => string)]>([
       ['an unknown event', () => ['ab004a', cart({ event_id: 99999 })], 'Unknown event.'],
-      ['a site that is not the event\u2019s', () => ['ab003a', cart({ site_id: f.s5, site_mgr_id: 'ab003a' })], 'The site is not a site of this event.'],
-      ['a site the manager does not serve', () => ['ab004a', cart({ site_id: f.s2 })], 'You do not serve this site.'],
-      ['an unknown recipient', () => ['ab004a', cart({ norvuid: 'zz999z' })], 'The recipient could not be verified.'],
-      ['an unknown supply', () => ['ab004a', cart({}, [item(99999, '1')])], 'Supply 99999 is not offered at this site.'],
-      ['a supply of another site', () => ['ab004a', cart({}, [item(f.blankets, '1')])], () => `Supply ${f.blankets} is not offered at this site.`],
+      [
+        'a site that is not the event\u2019s',
+        () => ['ab003a', cart({ site_id: f.s5, site_mgr_id: 'ab003a' })],
+        'The site is not a site of this event.',
+      ],
+      [
+        'a site the manager does not serve',
+        () => ['ab004a', cart({ site_id: f.s2 })],
+        'You do not serve this site.',
+      ],
+      [
+        'an unknown recipient',
+        () => ['ab004a', cart({ norvuid: 'zz999z' })],
+        'The recipient could not be verified.',
+      ],
+      [
+        'an unknown supply',
+        () => ['ab004a', cart({}, [item(99999, '1')])],
+        'Supply 99999 is not offered at this site.',
+      ],
+      [
+        'a supply of another site',
+        () => ['ab004a', cart({}, [item(f.blankets, '1')])],
+        () => `Supply ${f.blankets} is not offered at this site.`,
+      ],
       ['an empty cart', () => ['ab004a', cart({}, [])], 'The cart has no items.'],
       ...(
         [
@@ -466,18 +593,53 @@ describe('supply tracker', () => {
             'The quantity of Soap must be a number above 0 and at most 9999, with at most 4 decimals.',
           ] as [string, () => [string, Record<string, unknown>], string],
       ),
-      ['a price with four decimals', () => ['ab004a', cart({}, [item(f.soap, '1', '1.2345')])], 'The price of Soap must be a number above 0 and at most 3000, with at most 3 decimals.'],
-      ['a price of 0', () => ['ab004a', cart({}, [item(f.soap, '1', '0')])], 'The price of Soap must be a number above 0 and at most 3000, with at most 3 decimals.'],
-      ['no price where one is required', () => ['ab004a', cart({}, [item(f.fuel, '5', '')])], 'Fuel needs a price.'],
-      ['a price required, sent as null', () => ['ab004a', cart({}, [item(f.fuel, '5', null)])], 'Fuel needs a price.'],
-      ['a JPEG signature', () => ['ab004a', cart({ signature: 'data:image/jpeg;base64,/9j/4AAQ' })], 'The signature is not a PNG data URL.'],
-      ['a damaged signature', () => ['ab004a', cart({ signature: signature.slice(0, PNG_DATA_URL_PREFIX.length + 56) })], 'The signature is cut short.'],
-      ['a signature over 512 KB', () => ['ab004a', cart({ signature: PNG_DATA_URL_PREFIX + 'A'.repeat(699_060) })], 'The signature is larger than 512 KB.'],
-      ['a signing time in another form', () => ['ab004a', cart({ dt_added: '03/13/2024 10:00:00' })], 'The signing time is not in the expected form.'],
+      [
+        'a price with four decimals',
+        () => ['ab004a', cart({}, [item(f.soap, '1', '1.2345')])],
+        'The price of Soap must be a number above 0 and at most 3000, with at most 3 decimals.',
+      ],
+      [
+        'a price of 0',
+        () => ['ab004a', cart({}, [item(f.soap, '1', '0')])],
+        'The price of Soap must be a number above 0 and at most 3000, with at most 3 decimals.',
+      ],
+      [
+        'no price where one is required',
+        () => ['ab004a', cart({}, [item(f.fuel, '5', '')])],
+        'Fuel needs a price.',
+      ],
+      [
+        'a price required, sent as null',
+        () => ['ab004a', cart({}, [item(f.fuel, '5', null)])],
+        'Fuel needs a price.',
+      ],
+      [
+        'a JPEG signature',
+        () => ['ab004a', cart({ signature: 'data:image/jpeg;base64,/9j/4AAQ' })],
+        'The signature is not a PNG data URL.',
+      ],
+      [
+        'a damaged signature',
+        () => ['ab004a', cart({ signature: signature.slice(0, PNG_DATA_URL_PREFIX.length + 56) })],
+        'The signature is cut short.',
+      ],
+      [
+        'a signature over 512 KB',
+        () => ['ab004a', cart({ signature: PNG_DATA_URL_PREFIX + 'A'.repeat(699_060) })],
+        'The signature is larger than 512 KB.',
+      ],
+      [
+        'a signing time in another form',
+        () => ['ab004a', cart({ dt_added: '03/13/2024 10:00:00' })],
+        'The signing time is not in the expected form.',
+      ],
     ])('refuses %s with a readable error and stores nothing', async (_case, args, error) => {
       const before = await count();
       const r = await post(...args());
-      expect(r).toEqual({ status: 200, body: { result: 'error', error: typeof error === 'string' ? error : error() } });
+      expect(r).toEqual({
+        status: 200,
+        body: { result: 'error', error: typeof error === 'string' ? error : error() },
+      });
       expect(await count()).toBe(before);
     });
 
@@ -489,5 +651,39 @@ describe('supply tracker', () => {
       expect((await post('ab004a', cart({}, [{ ...item(f.soap, '1'), units: 1 }]))).status).toBe(400);
       expect((await post('ab004a', cart({ site_mgr_id: 'ab003a' }))).status).toBe(401);
     });
+  });
+});
+
+describe('demo data', () => {
+  // Seeded at the first start: also just after midnight, today's hand-out is today's.
+  it.each<[string, (() => number) | null]>([
+    ['seeded now', null],
+    ['seeded ten minutes after midnight', () => startOfDay({ y: 2024, m: 6, d: 1 }, zone) + 10 * 60_000],
+  ])('shows the demo Site Mgr the demo event and received and remaining units (%s)', async (_case, clock) => {
+    const s = await startServer({}, clock ? (c) => void (c.now = clock) : undefined);
+    try {
+      const token = await verifiedSession(s, DEMO_SITE_MGR);
+      const get = async (path: string, query: Record<string, string>) =>
+        (await (await call(s, 'GET', path, { token, user: DEMO_SITE_MGR, query })).json()) as any;
+      const list = await get('supplytracker/eventsitelist', { norvuid: DEMO_SITE_MGR });
+      expect(list.data.map((e: any) => [e.event_name, e.sites.map((x: any) => x.site_name)])).toEqual([
+        [DEMO_EVENT, [DEMO_SITES[0]]],
+      ]);
+      const { event_id, sites } = list.data[0];
+      const v = await get('supplytracker/userverifywithrations', {
+        norvuid: DEMO_RECIPIENT,
+        event_id: String(event_id),
+        site_id: String(sites[0].site_id),
+      });
+      expect(v.data.map((r: any) => [r.supply_name, r.units, r.remaining])).toEqual([
+        ['Fuel', '12.5', '7.5'],
+        ['Meals (MRE)', '7', '3'],
+        ['Water', '3', '2'],
+      ]);
+      const supplies = await get('supplytracker/supplylist', { siteid: String(sites[0].site_id) });
+      expect(supplies.data).toHaveLength(5);
+    } finally {
+      await s.close();
+    }
   });
 });

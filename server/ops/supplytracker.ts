@@ -49,7 +49,11 @@ async function findPlace(db: Kysely<Database>, eventId: number, siteId: number):
     .where('id', '=', eventId)
     .executeTakeFirst();
   if (!event) return 'Unknown event.';
-  const site = await db.selectFrom('sites').select(['id', 'name']).where('id', '=', siteId).executeTakeFirst();
+  const site = await db
+    .selectFrom('sites')
+    .select(['id', 'name'])
+    .where('id', '=', siteId)
+    .executeTakeFirst();
   if (!site) return 'Unknown site.';
   const assigned = await db
     .selectFrom('event_sites')
@@ -70,7 +74,8 @@ async function activeRecipient(db: Kysely<Database>, norvuid: string) {
     .executeTakeFirst();
 }
 
-const text = (scaled: number | null, scale: number) => (scaled === null ? null : formatDecimal(Number(scaled), scale));
+const text = (scaled: number | null, scale: number) =>
+  scaled === null ? null : formatDecimal(Number(scaled), scale);
 const when = (t: number | null) => (t === null ? null : wireDateTime(t, zone));
 
 /** The events active today that a user may serve, each with its active sites that the user may serve. */
@@ -133,7 +138,7 @@ async function eventSiteList(db: Kysely<Database>, who: Server, now: number) {
  * One row per supply of the site that has a ration rule: what the recipient has received of it at this
  * event in the rule's current period, and what remains of the limit.
  */
-export async function rationRows(db: Kysely<Database>, place: Place, recipient: string, now: number) {
+async function rationRows(db: Kysely<Database>, place: Place, recipient: string, now: number) {
   const rules = await db
     .selectFrom('site_supplies as ss')
     .innerJoin('supplies as sp', 'sp.id', 'ss.supply_id')
@@ -152,7 +157,12 @@ export async function rationRows(db: Kysely<Database>, place: Place, recipient: 
   const days = { dtStart: place.event.dt_start, dtAdded: Number(place.event.dt_added) };
   const withPeriods = rules.flatMap((r) =>
     isRationType(r.ration_type)
-      ? [{ ...r, period: rationPeriod({ type: r.ration_type, frequency: r.ration_frequency }, days, now, zone) }]
+      ? [
+          {
+            ...r,
+            period: rationPeriod({ type: r.ration_type, frequency: r.ration_frequency }, days, now, zone),
+          },
+        ]
       : [],
   );
   if (withPeriods.length === 0) return [];
@@ -181,7 +191,8 @@ export async function rationRows(db: Kysely<Database>, place: Place, recipient: 
     let last: number | null = null;
     for (const it of items) {
       const t = Number(it.dt_added);
-      if (it.supply_id !== r.supply_id || (from !== null && t < from) || (until !== null && t >= until)) continue;
+      if (it.supply_id !== r.supply_id || (from !== null && t < from) || (until !== null && t >= until))
+        continue;
       units += Number(it.units_e4);
       if (first === null || t < first) first = t;
       if (last === null || t > last) last = t;
@@ -230,7 +241,10 @@ const eventSiteListOp = defineOperation<unknown, { norvuid?: string }>({
   },
 });
 
-const userVerifyWithRations = defineOperation<unknown, { norvuid: string; event_id: number; site_id: number }>({
+const userVerifyWithRations = defineOperation<
+  unknown,
+  { norvuid: string; event_id: number; site_id: number }
+>({
   name: 'supplytracker.userverifywithrations',
   cf: ENDPOINTS.supplyTracker.userVerifyWithRations.cf,
   wf: ENDPOINTS.supplyTracker.userVerifyWithRations.wf,
@@ -347,7 +361,7 @@ const SIGNING_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 const IMAGE_SIDE = /^\d{1,5}(\.\d{1,20})?$/;
 
 /** The cart's content as the repeat check compares it: its (supply, units) pairs in a fixed order. */
-export function cartKey(items: { supply_id: number; units_e4: number }[]): string {
+function cartKey(items: { supply_id: number; units_e4: number }[]): string {
   return items
     .map((i) => `${i.supply_id}:${i.units_e4}`)
     .sort()
@@ -447,14 +461,19 @@ const insertCart = defineOperation<CartBody>({
       if (!supply) return refuse(`Supply ${item.supply_id} is not offered at this site.`);
       const units = parseDecimal(item.units, UNITS_SCALE);
       if (units === null || units <= 0 || units > MAX_UNITS) {
-        return refuse(`The quantity of ${supply.name} must be a number above 0 and at most 9999, with at most 4 decimals.`);
+        return refuse(
+          `The quantity of ${supply.name} must be a number above 0 and at most 9999, with at most 4 decimals.`,
+        );
       }
       const priceText = item.price ?? '';
       const price = priceText === '' ? null : parseDecimal(priceText, PRICE_SCALE);
       if (priceText !== '' && (price === null || price <= 0 || price > MAX_PRICE)) {
-        return refuse(`The price of ${supply.name} must be a number above 0 and at most 3000, with at most 3 decimals.`);
+        return refuse(
+          `The price of ${supply.name} must be a number above 0 and at most 3000, with at most 3 decimals.`,
+        );
       }
-      if (Number(supply.price_required) === 1 && price === null) return refuse(`${supply.name} needs a price.`);
+      if (Number(supply.price_required) === 1 && price === null)
+        return refuse(`${supply.name} needs a price.`);
       items.push({ supply_id: item.supply_id, units_e4: units, price_e3: price });
     }
 
@@ -518,9 +537,15 @@ const insertCart = defineOperation<CartBody>({
         .execute();
       return { id };
     });
-    if ('repeatOf' in stored) log.info({ distribution: stored.repeatOf }, 'repeated cart submission not stored again');
+    if ('repeatOf' in stored)
+      log.info({ distribution: stored.repeatOf }, 'repeated cart submission not stored again');
     return { result: 'success' };
   },
 });
 
-export const supplyTrackerOperations: Operation[] = [eventSiteListOp, userVerifyWithRations, supplyList, insertCart];
+export const supplyTrackerOperations: Operation[] = [
+  eventSiteListOp,
+  userVerifyWithRations,
+  supplyList,
+  insertCart,
+];

@@ -154,7 +154,9 @@ export function insertCartBody(
 }
 
 /** The submission reply: "success" or "error" in `result` (any case); anything else is not processed. */
-export function submitOutcome(reply: unknown): { kind: 'success' } | { kind: 'error'; error: string } | { kind: 'other' } {
+export function submitOutcome(
+  reply: unknown,
+): { kind: 'success' } | { kind: 'error'; error: string } | { kind: 'other' } {
   const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
   const result = typeof r.result === 'string' ? r.result.toLowerCase() : '';
   if (result === 'success') return { kind: 'success' };

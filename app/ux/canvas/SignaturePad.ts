@@ -118,8 +118,7 @@ export class SignaturePad extends LitElement {
    * when asked and draws the saved strokes again.
    */
   setSize(width?: number, height?: number, clear = false): { width: number; height: number } {
-    const size =
-      width !== undefined && height !== undefined ? { width, height } : this.containerSize();
+    const size = width !== undefined && height !== undefined ? { width, height } : this.containerSize();
     const w = Math.max(0, Math.floor(size.width));
     const h = Math.max(0, Math.floor(size.height));
     const s = this.surface;

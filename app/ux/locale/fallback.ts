@@ -1,8 +1,9 @@
 /**
  * The English texts as the stand-in for a locale file that cannot be read, so that no screen shows blank buttons.
- * They are read from the English locale file (the browser's cache answers when it holds it) and kept for the rest of
- * the run; this module arrives with the screens, so the first screen carries none of it. The chosen language is left
- * as it is: its own file is asked for again at the next load and at the next start.
+ * They are read from the English locale file by the manager's own request (the browser's HTTP cache serves it as the
+ * server's cache headers allow) and kept in memory for the rest of the run; this module arrives with the screens, so
+ * the first screen carries none of it. The chosen language is left as it is: its own file is asked for again at the
+ * next load and at the next start.
  */
 import { LocaleManager, type LocaleManagerImpl, type LocaleTree } from './Manager.ts';
 

@@ -131,7 +131,9 @@ export class BadgeScanner {
       stream = await devices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     } catch (err) {
       const name = (err as { name?: string } | null)?.name;
-      return name === 'NotAllowedError' || name === 'SecurityError' ? { kind: 'refused' } : { kind: 'nocamera' };
+      return name === 'NotAllowedError' || name === 'SecurityError'
+        ? { kind: 'refused' }
+        : { kind: 'nocamera' };
     }
     try {
       if (signal?.aborted) return { kind: 'cancelled' };
@@ -152,7 +154,13 @@ export class BadgeScanner {
             codes = await loaded.detector.detect(video);
           } catch {}
           const code = codes.find((c) => badgeValue(c.rawValue) !== '');
-          if (code) return { kind: 'found', value: badgeValue(code.rawValue), format: code.format, detector: loaded.kind };
+          if (code)
+            return {
+              kind: 'found',
+              value: badgeValue(code.rawValue),
+              format: code.format,
+              detector: loaded.kind,
+            };
         }
         await this.env.wait(FRAME_INTERVAL_MS);
       }

@@ -3,7 +3,12 @@
  * This module (and the WebAssembly file it names) is loaded only when a scan starts on such a browser; the
  * WebAssembly file is served with the app, never fetched from elsewhere.
  */
-import { BarcodeDetector, prepareZXingModule, purgeZXingModule, type BarcodeFormat } from 'barcode-detector/ponyfill';
+import {
+  BarcodeDetector,
+  prepareZXingModule,
+  purgeZXingModule,
+  type BarcodeFormat,
+} from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DetectorLike } from './BadgeScanner.ts';
 

@@ -45,9 +45,7 @@ export const core: Migration = {
       .execute();
     await db
       .insertInto('roles')
-      .values(
-        Object.values(ROLE).map((lvl) => ({ role_id: lvl, role_lvl: lvl, role_name: ROLE_NAMES[lvl] })),
-      )
+      .values(Object.values(ROLE).map((lvl) => ({ role_id: lvl, role_lvl: lvl, role_name: ROLE_NAMES[lvl] })))
       .execute();
 
     await db.schema

@@ -28,7 +28,10 @@ export const supply: Migration = {
       .addColumn('dt_added', 'bigint', (c) => c.notNull())
       .addColumn('updated_by', 'varchar(32)')
       .addColumn('dt_updated', 'bigint')
-      .addCheckConstraint('events_days_ck', sql`dt_end is null or (dt_start is not null and dt_end >= dt_start)`)
+      .addCheckConstraint(
+        'events_days_ck',
+        sql`dt_end is null or (dt_start is not null and dt_end >= dt_start)`,
+      )
       .execute();
     await db.schema
       .createIndex('events_name_uq')
@@ -79,7 +82,9 @@ export const supply: Migration = {
     await db.schema
       .createTable('site_managers')
       .addColumn('site_id', 'integer', (c) => c.notNull().references('sites.id'))
-      .addColumn('norvuid', 'varchar(32)', (c) => c.notNull().references('people.norvuid').onDelete('cascade'))
+      .addColumn('norvuid', 'varchar(32)', (c) =>
+        c.notNull().references('people.norvuid').onDelete('cascade'),
+      )
       .addColumn('added_by', 'varchar(32)', (c) => c.notNull())
       .addColumn('dt_added', 'bigint', (c) => c.notNull())
       .addColumn('updated_by', 'varchar(32)')

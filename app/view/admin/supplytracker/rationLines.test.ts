@@ -43,7 +43,9 @@ describe('guideline line', () => {
       'As Of Today: 3/7/2022',
       'Guideline: 20 gallons per day',
     ]);
-    expect(formGuidelineLines({ ...single, limit: '', frequency: '2', type: 'week' }, today)).toEqual(['per 2 weeks']);
+    expect(formGuidelineLines({ ...single, limit: '', frequency: '2', type: 'week' }, today)).toEqual([
+      'per 2 weeks',
+    ]);
     expect(formGuidelineLines({ ...single, limit: '' }, today)).toEqual([]);
   });
 });
@@ -52,7 +54,10 @@ describe('received line', () => {
   const min = '03/01/2022 08:00:00';
   const max = '03/05/2022 17:30:00';
   it.each([
-    [{ ...gallon, units: '12.5', dt_cart_min: min, dt_cart_max: max }, 'Received: 12.5 gallons from 3/1/2022 to 3/5/2022'],
+    [
+      { ...gallon, units: '12.5', dt_cart_min: min, dt_cart_max: max },
+      'Received: 12.5 gallons from 3/1/2022 to 3/5/2022',
+    ],
     [{ ...single, units: '4', dt_cart_min: max, dt_cart_max: max }, 'Received: 4 on 3/5/2022'],
     [{ ...gallon, units: '1', dt_cart_min: max, dt_cart_max: max }, 'Received: 1 gallon on 3/5/2022'],
     [{ ...single, units: '4', dt_cart_min: '', dt_cart_max: max }, 'Received: 4'],
@@ -89,8 +94,28 @@ describe('remaining line', () => {
 describe('ration summary of the supply form', () => {
   const now = new Date(2022, 2, 7, 10, 0);
   const rows = [
-    { supply_id: 7, ...gallon, units: '0.1', remaining: '0.3', limit: '0.4', frequency: '1', type: 'day', dt_cart_min: '03/01/2022 08:00:00', dt_cart_max: '03/01/2022 08:00:00' },
-    { supply_id: 9, ...single, units: '0', remaining: '1', limit: '1', frequency: '', type: 'event', dt_cart_min: null, dt_cart_max: null },
+    {
+      supply_id: 7,
+      ...gallon,
+      units: '0.1',
+      remaining: '0.3',
+      limit: '0.4',
+      frequency: '1',
+      type: 'day',
+      dt_cart_min: '03/01/2022 08:00:00',
+      dt_cart_max: '03/01/2022 08:00:00',
+    },
+    {
+      supply_id: 9,
+      ...single,
+      units: '0',
+      remaining: '1',
+      limit: '1',
+      frequency: '',
+      type: 'event',
+      dt_cart_min: null,
+      dt_cart_max: null,
+    },
   ];
   const item = (supply_id: number, units: string) => ({ supply_id, units });
 
@@ -119,7 +144,12 @@ describe('ration summary of the supply form', () => {
 
   it('reads records through get() as the stores hold them', () => {
     const asRecord = (o: Record<string, unknown>) => ({ get: (n: string) => o[n] });
-    const s = rationSummary(rows.map(asRecord), 9, [asRecord(item(9, '0.5')), asRecord(item(9, '0.25'))], now)!;
+    const s = rationSummary(
+      rows.map(asRecord),
+      9,
+      [asRecord(item(9, '0.5')), asRecord(item(9, '0.25'))],
+      now,
+    )!;
     expect(s.remaining.text).toBe('Remaining: 0.25');
   });
 });

@@ -10,7 +10,9 @@ import { Big, decimalOf, isGreater, plainDecimal, sumDecimals } from '../../../u
 export type RecordLike = { get(name: string): unknown } | Record<string, unknown>;
 
 export function read(r: RecordLike, name: string): unknown {
-  return typeof r.get === 'function' ? (r as { get(name: string): unknown }).get(name) : (r as Record<string, unknown>)[name];
+  return typeof r.get === 'function'
+    ? (r as { get(name: string): unknown }).get(name)
+    : (r as Record<string, unknown>)[name];
 }
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
@@ -67,7 +69,10 @@ export function formGuidelineLines(row: RecordLike, today: Date): string[] {
     const rest = tidy(period(row));
     return rest ? [rest] : [];
   }
-  return [`As Of Today: ${shortDate(today)}`, tidy('Guideline: ' + text(limit) + gallons(row, limit) + period(row))];
+  return [
+    `As Of Today: ${shortDate(today)}`,
+    tidy('Guideline: ' + text(limit) + gallons(row, limit) + period(row)),
+  ];
 }
 
 /** When the received units were handed out: " on", " from ... to ...", or nothing. */
@@ -159,5 +164,9 @@ export function rationSummary(
     view.remaining = plainDecimal((decimalOf(view.remaining) ?? new Big(0)).minus(inCart));
     view.dt_cart_max = now;
   }
-  return { guideline: formGuidelineLines(view, now), received: formReceivedLine(view), remaining: remainingLine(view) };
+  return {
+    guideline: formGuidelineLines(view, now),
+    received: formReceivedLine(view),
+    remaining: remainingLine(view),
+  };
 }

@@ -58,7 +58,10 @@ export interface FilteredInput {
  * The input filter after a key release: a text that is not a number stays as typed and is marked; a number longer
  * than the field allows is cut to its length; one digit too many after the decimal point is dropped.
  */
-export function filterNumberInput(value: string, limits: { maxLength: number; maxDecimals: number }): FilteredInput {
+export function filterNumberInput(
+  value: string,
+  limits: { maxLength: number; maxDecimals: number },
+): FilteredInput {
   if (value !== '' && !NUMBER_TEXT.test(value)) return { text: value, invalid: true };
   if (value.length > limits.maxLength) return { text: value.slice(0, limits.maxLength), invalid: false };
   const point = value.indexOf('.');
