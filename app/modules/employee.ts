@@ -9,7 +9,6 @@ import type { Main } from '../controller/Main.ts';
 import type { Menu } from '../controller/Menu.ts';
 import type { VersionUpdate } from '../controller/VersionUpdate.ts';
 import { createStores } from '../store/index.ts';
-import { Language } from '../view/Language.ts';
 import { controller, type ModuleManifest } from './module.ts';
 
 /** The employee part's code: one chunk, shared by every entry below. */
@@ -19,8 +18,8 @@ export const employee: ModuleManifest = {
   name: 'employee',
   preload: true,
   views: {
-    // part of the first screen
-    language: async () => Language,
+    // part of the first screen (registered by the entry itself): this resolves to the class already loaded
+    language: () => import('../view/Language.ts').then((m) => m.Language),
     emulate: () => code().then((m) => m.Emulate),
     eula: () => code().then((m) => m.Eula),
     main: () => code().then((m) => m.Main),

@@ -131,7 +131,16 @@ type IonMenuEl = HTMLElement & {
 };
 
 /** The events the mainmenu screen fires. */
-export const MENU_EVENTS = ['refreshuser', 'checkversion', 'login', 'logout', 'emulate', 'emulatestop', 'admin', 'supplytracker'] as const;
+export const MENU_EVENTS = [
+  'refreshuser',
+  'checkversion',
+  'login',
+  'logout',
+  'emulate',
+  'emulatestop',
+  'admin',
+  'supplytracker',
+] as const;
 export type MenuEvent = (typeof MENU_EVENTS)[number];
 
 declare module './events.ts' {

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Cart } from '../../model/admin/supplytracker/Cart.ts';
+import { CartItem } from '../../model/admin/supplytracker/CartItem.ts';
+import { Login } from '../../model/Login.ts';
 import { normalizedSize } from '../../ux/canvas/SignaturePad.ts';
 import {
   dtAddedText,
@@ -172,9 +175,14 @@ describe('insertcart body', () => {
       ]);
   });
 
-  it('reads store records through get(), the same body at UTC', () => {
-    const rec = (o: Record<string, unknown>) => ({ get: (n: string) => o[n] });
-    const body = inZone('UTC', () => insertCartBody(rec(cart), items.map(rec), rec(login)));
+  it('the same body from the store records, at UTC', () => {
+    const body = inZone('UTC', () =>
+      insertCartBody(
+        new Cart(cart),
+        items.map((i) => new CartItem(i)),
+        new Login(login),
+      ),
+    );
     expect(body.dt_added).toBe('2022-10-20 19:03:05+00:00');
     expect(body.dt_display).toBe('Thursday, October 20, 2022 7:03:05 PM UTC');
     expect(body.items.map((i) => i.supply_id)).toEqual([1, 4]);

@@ -3,7 +3,8 @@
  * (members in a fixed order, each of one JSON type), its two date texts, and the reading of the reply. Free of
  * screens and services; the dates are the device's local time.
  */
-import { dateOf, read, type RecordLike } from '../../view/admin/supplytracker/rationLines.ts';
+import { toDate, type RecordLike } from '../../view/shapes/fields.ts';
+import { memberOf as read } from '../../view/shapes/picker.ts';
 
 /** The normalised signature as the signature screen hands it on (data URL, scaled and unscaled sizes). */
 export interface SignatureImage {
@@ -126,7 +127,7 @@ export function insertCartBody(
   login: RecordLike,
   now: Date = new Date(),
 ): InsertCartBody {
-  const signedAt = dateOf(read(cart, 'dt_added')) ?? now;
+  const signedAt = toDate(read(cart, 'dt_added')) ?? now;
   const ordered = [...items].sort((a, b) => (num(read(a, 'id')) ?? 0) - (num(read(b, 'id')) ?? 0));
   return {
     event_id: num(read(cart, 'event_id')),

@@ -149,3 +149,12 @@ describe('badge scanner', () => {
     });
   });
 });
+
+it('the WebAssembly file served with the app is the one the detector code was built for', async () => {
+  const { readFileSync } = await import('node:fs');
+  const manifest = (name: string) =>
+    JSON.parse(readFileSync(new URL(`../../../node_modules/${name}/package.json`, import.meta.url), 'utf8'));
+  const detector = manifest('barcode-detector') as { dependencies: Record<string, string> };
+  const zxing = manifest('zxing-wasm') as { version: string };
+  expect(detector.dependencies['zxing-wasm']).toBe(zxing.version);
+});

@@ -3,7 +3,8 @@
  * notice rule. Pure functions of the cart items; quantities are exact decimals.
  */
 import { Big, decimalOf } from '../../../ux/decimal.ts';
-import { read, type RecordLike } from './rationLines.ts';
+import type { RecordLike } from '../../shapes/fields.ts';
+import { memberOf as read } from '../../shapes/picker.ts';
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const text = (v: unknown): string => (isEmpty(v) ? '' : String(v));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Model } from '../../../data/Model.ts';
 import {
   formGuidelineLines,
   formReceivedLine,
@@ -143,7 +144,7 @@ describe('ration summary of the supply form', () => {
   });
 
   it('reads records through get() as the stores hold them', () => {
-    const asRecord = (o: Record<string, unknown>) => ({ get: (n: string) => o[n] });
+    const asRecord = (o: Record<string, unknown>) => new Model(o);
     const s = rationSummary(
       rows.map(asRecord),
       9,

@@ -3,17 +3,10 @@
  * as the rations screen shows them and in the supply form's variant, where the units already in the cart are
  * counted in. Pure functions of the rows, the cart items and "now"; quantities are exact decimals.
  */
-import { formatDate, parseDate } from '../../../data/dates.ts';
+import { formatDate } from '../../../data/dates.ts';
 import { Big, decimalOf, isGreater, plainDecimal, sumDecimals } from '../../../ux/decimal.ts';
-
-/** A record as the stores hold it (`get`) or its plain data. */
-export type RecordLike = { get(name: string): unknown } | Record<string, unknown>;
-
-export function read(r: RecordLike, name: string): unknown {
-  return typeof r.get === 'function'
-    ? (r as { get(name: string): unknown }).get(name)
-    : (r as Record<string, unknown>)[name];
-}
+import { toDate, type RecordLike } from '../../shapes/fields.ts';
+import { memberOf as read } from '../../shapes/picker.ts';
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const text = (v: unknown): string => (isEmpty(v) ? '' : String(v));
@@ -23,12 +16,6 @@ const tidy = (s: string): string => s.replace(/\s+/g, ' ').trim();
 /** A date shown to users: month/day/year without leading zeros (3/7/2022), local time. */
 export function shortDate(d: Date): string {
   return formatDate(d, 'n/j/Y');
-}
-
-/** A date-time field: a Date as the model converted it, or the gateway's "MM/DD/YYYY HH:MM:SS" local text. */
-export function dateOf(v: unknown): Date | undefined {
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? undefined : v;
-  return typeof v === 'string' && v !== '' ? parseDate(v) : undefined;
 }
 
 const isGallon = (row: RecordLike): boolean => read(row, 'unit_of_distribution') === 'gallon';
@@ -77,8 +64,8 @@ export function formGuidelineLines(row: RecordLike, today: Date): string[] {
 
 /** When the received units were handed out: " on", " from ... to ...", or nothing. */
 function receivedDates(row: RecordLike, onlyMaxCounts: boolean): string {
-  const min = dateOf(read(row, 'dt_cart_min'));
-  const max = dateOf(read(row, 'dt_cart_max'));
+  const min = toDate(read(row, 'dt_cart_min'));
+  const max = toDate(read(row, 'dt_cart_max'));
   if (min && max) {
     return min.getTime() === max.getTime()
       ? ` on ${shortDate(max)}`

@@ -1,80 +1,44 @@
 /**
- * Rules of the supply form and the cart item form: the field variants of a single-unit and a gallon supply, the
- * input filter run after every key, the numeric value handed on, and the two checks of "Add to Cart" and
- * "Update Cart".
+ * Rules of the supply form and the cart item form: the two fields of a single-unit and of a gallon supply, and the
+ * two checks of "Add to Cart" and "Update Cart". The input filter after every key is the number fields' own
+ * (`filterNumberInput` with the field's `maxlength` and `decimals`).
  */
-import { read, type RecordLike } from './rationLines.ts';
+import type { FieldSpec, RecordLike } from '../../shapes/fields.ts';
+import { numberOf } from '../../shapes/numberInput.ts';
+import { memberOf as read } from '../../shapes/picker.ts';
 
-export interface NumberFieldVariant {
-  label: string;
-  placeholder: string;
-  min: number;
-  max: number;
-  maxLength: number;
-  maxDecimals: number;
-}
-
-export interface SupplyFormVariant {
-  price: NumberFieldVariant & { shown: boolean; required: boolean };
-  units: NumberFieldVariant;
-}
-
-/** The fields for a site supply or cart item: gallons come in fractions from 0.001, other supplies in counts from 1. */
-export function supplyFormVariant(supply: RecordLike): SupplyFormVariant {
+/**
+ * The price and quantity fields for a site supply or cart item: gallons come in fractions from 0.001, other
+ * supplies in counts from 1; the price is read-only and shown only where a price is required. The bounds are
+ * declared to the inputs and not tested on "Add to Cart" (see `cartValuesFault`), and a missing value marks the
+ * field without a message, so no field is declared `required`.
+ */
+export function supplyFormFields(supply: RecordLike): [price: FieldSpec, units: FieldSpec] {
   const gallon = read(supply, 'unit_of_distribution') === 'gallon';
-  const priceRequired = read(supply, 'price_required') === true;
-  return {
-    price: {
+  return [
+    {
+      name: 'price',
+      kind: 'number',
       label: gallon ? 'Price/Gal $' : 'Price $',
       placeholder: 'ex: 0.00',
       min: 0.01,
       max: 3000,
-      maxLength: 7,
-      maxDecimals: 3,
-      shown: priceRequired,
-      required: priceRequired,
+      maxlength: 7,
+      decimals: 3,
+      readonly: true,
+      hidden: read(supply, 'price_required') !== true,
     },
-    units: {
+    {
+      name: 'units',
+      kind: 'number',
       label: gallon ? 'Gallons' : 'Quantity',
       placeholder: gallon ? 'ex: 0.00' : 'ex: 2',
       min: gallon ? 0.001 : 1,
       max: 9999,
-      maxLength: 9,
-      maxDecimals: 4,
+      maxlength: 9,
+      decimals: 4,
     },
-  };
-}
-
-/** A number as typed: optional sign, digits, optional fraction; an empty field is no number and no fault. */
-const NUMBER_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/;
-
-export interface FilteredInput {
-  text: string;
-  /** The field is marked in the warning style. */
-  invalid: boolean;
-}
-
-/**
- * The input filter after a key release: a text that is not a number stays as typed and is marked; a number longer
- * than the field allows is cut to its length; one digit too many after the decimal point is dropped.
- */
-export function filterNumberInput(
-  value: string,
-  limits: { maxLength: number; maxDecimals: number },
-): FilteredInput {
-  if (value !== '' && !NUMBER_TEXT.test(value)) return { text: value, invalid: true };
-  if (value.length > limits.maxLength) return { text: value.slice(0, limits.maxLength), invalid: false };
-  const point = value.indexOf('.');
-  const decimals = point < 0 ? 0 : value.length - point - 1;
-  if (decimals > limits.maxDecimals) return { text: value.slice(0, -1), invalid: false };
-  return { text: value, invalid: false };
-}
-
-/** The value a form hands on for a field: its number, or undefined when the text is empty or not a number. */
-export function formNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || !NUMBER_TEXT.test(value)) return undefined;
-  return Number(value);
+  ];
 }
 
 /**
@@ -83,9 +47,10 @@ export function formNumber(value: unknown): number | undefined {
  */
 export function cartValuesFault(
   supply: RecordLike,
-  values: { units?: number; price?: number },
+  values: { units?: unknown; price?: unknown },
 ): 'price' | 'units' | undefined {
-  if (read(supply, 'price_required') === true && values.price === undefined) return 'price';
-  if (values.units === undefined || values.units === 0) return 'units';
+  if (read(supply, 'price_required') === true && numberOf(values.price) === null) return 'price';
+  const units = numberOf(values.units);
+  if (units === null || units === 0) return 'units';
   return undefined;
 }

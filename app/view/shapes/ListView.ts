@@ -1,0 +1,140 @@
+/**
+ * The list screen shape: one row per record of a store, drawn by the declared item template (record fields go
+ * through Lit's escaping), striped rows, an optional disclosure arrow, greyed records, optional group headings, an
+ * empty text, pull to refresh, and for paged lists the next page when the list is scrolled to its end.
+ *
+ * A list screen is a declaration:
+ *
+ *   export class Site extends ListView<SiteEvent> {
+ *     static override alias = 'site';
+ *     static override events = SITE_EVENTS;
+ *     protected override readonly list: ListSpec<SiteEvent> = {
+ *       title: 'Supply Sites',
+ *       store: 'sites',
+ *       toolbar: { buttons: [{ text: 'Add Site', event: 'siteadd' }] },
+ *       item: (r) => html`<h2>${r.get('name')}</h2><p>${r.get('city')}, ${r.get('state')}</p>`,
+ *       emptyText: 'No Sites',
+ *       disclosure: true,
+ *       greyed: (r) => !r.get('active'),
+ *     };
+ *   }
+ *
+ * Events: `selected` (record) on a tap, `refresh` on a pull (unless the declaration reloads the store itself),
+ * `more` at the end of a paged list (unless it declares `more`).
+ */
+import { html, nothing, type TemplateResult } from 'lit';
+import type { Model } from '../../data/Model.ts';
+import type { Store } from '../../data/Store.ts';
+import { StoreView, type StoreViewSpec } from './StoreView.ts';
+
+export interface ListSpec<E extends string, M extends Model = Model> extends StoreViewSpec<E, ListView<E, M>, M> {
+  /** The row of a record (inside the row's label): fixed words filled with record fields. */
+  item: (record: M) => TemplateResult | string;
+  /** Shown instead of the rows when the store holds no record. */
+  emptyText: string;
+  /** An arrow at the right of each row. */
+  disclosure?: boolean;
+  /** Alternate rows on a shaded background. Default true. */
+  striped?: boolean;
+  /**
+   * Group headings: true takes the store's own grouper; a function names each record's group (records of one
+   * group follow each other in store order).
+   */
+  groups?: boolean | ((record: M) => string);
+  /**
+   * A paged list: scrolled to its end while fewer records are loaded than the total the last load reported, it
+   * fires `more` (or runs the function given here) to load and append the next page.
+   */
+  paged?: boolean | ((store: Store<M>) => Promise<unknown>);
+}
+
+type Completable = HTMLElement & { complete?: () => Promise<void> | void };
+
+export abstract class ListView<E extends string, M extends Model = Model> extends StoreView<E, M> {
+  /** The screen's declaration. */
+  protected abstract readonly list: ListSpec<E, M>;
+
+  protected storeSpec(): ListSpec<E, M> {
+    return this.list;
+  }
+
+  /** The records in groups: one unnamed group when the list has no headings. */
+  groups(): { name: string; children: M[] }[] {
+    const by = this.list.groups;
+    const store = this.getStore();
+    if (!store) return [];
+    if (by === true) return store.getGroups();
+    if (!by) return [{ name: '', children: store.getRange() }];
+    const out: { name: string; children: M[] }[] = [];
+    for (const r of store.getRange()) {
+      const name = by(r);
+      const last = out[out.length - 1];
+      if (last && last.name === name) last.children.push(r);
+      else out.push({ name, children: [r] });
+    }
+    return out;
+  }
+
+  /** True while a paged list has fewer records than its last load reported. */
+  hasMore(): boolean {
+    const store = this.getStore();
+    if (!this.list.paged || !store || store.totalCount === undefined) return false;
+    return store.getCount() < store.totalCount;
+  }
+
+  /** Loads the next page: the declared loader, or the `more` event for the controller. */
+  more(): Promise<unknown> {
+    const paged = this.list.paged;
+    const store = this.getStore();
+    if (typeof paged === 'function') return store ? paged(store) : Promise.resolve();
+    return this.fire('more' as E);
+  }
+
+  private onInfinite = (e: Event): void => {
+    const target = e.target as Completable;
+    void this.more()
+      .catch(() => undefined)
+      .finally(() => void target.complete?.());
+  };
+
+  protected renderRow(record: M, index: number): TemplateResult {
+    const spec = this.list;
+    const selectable = spec.selectable !== false;
+    const classes = [
+      'velmo-row',
+      spec.striped !== false && index % 2 === 1 ? 'velmo-row-even' : '',
+      this.isGreyed(record) ? 'velmo-greyed' : '',
+    ].join(' ');
+    return html`<ion-item
+      class=${classes}
+      ?button=${selectable}
+      .detail=${spec.disclosure === true}
+      @click=${() => this.tapRecord(record)}
+      ><ion-label class="ion-text-wrap">${spec.item(record)}</ion-label></ion-item
+    >`;
+  }
+
+  override render(): TemplateResult {
+    const groups = this.groups();
+    const empty = groups.every((g) => g.children.length === 0);
+    const headed = !!this.list.groups;
+    return html`${this.renderToolbar()}
+      <ion-content class="velmo-shape-list-page">
+        ${this.renderRefresher()}
+        ${empty
+          ? html`<div class="velmo-empty">${this.list.emptyText}</div>`
+          : html`<ion-list class="velmo-shape-list">
+              ${groups.map(
+                (g) =>
+                  html`${headed ? html`<ion-item-divider sticky>${g.name}</ion-item-divider>` : nothing}
+                  ${g.children.map((r, i) => this.renderRow(r, i))}`,
+              )}
+            </ion-list>`}
+        ${this.list.paged
+          ? html`<ion-infinite-scroll ?disabled=${!this.hasMore()} @ionInfinite=${this.onInfinite}>
+              <ion-infinite-scroll-content></ion-infinite-scroll-content>
+            </ion-infinite-scroll>`
+          : nothing}
+      </ion-content>`;
+  }
+}
