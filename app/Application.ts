@@ -75,54 +75,29 @@ export const VIEWPORT_ID = 'velmo-viewport';
 export const LOADING_ID = 'velmo-loading';
 
 /**
- * The browser viewport: an `ion-app` holding the side menu (an `ion-menu` of type "push" inside the menu view,
- * pointing at the content element by id) and the content element, in which exactly one top-level screen is visible.
+ * What every viewport keeps: the top-level screens it holds, in order, and the one shown. The browser viewport adds
+ * the DOM on top; tests use it as it is.
  */
-export class DomViewport implements Viewport {
-  private items: ViewLike[] = [];
-  private active: ViewLike | undefined;
-  readonly root: HTMLElement;
-  readonly content: HTMLElement;
+export class ViewportItems implements Viewport {
+  protected items: ViewLike[] = [];
+  protected active: ViewLike | undefined;
 
-  constructor(doc: Document = document) {
-    this.root = doc.querySelector('ion-app') ?? doc.body.appendChild(doc.createElement('ion-app'));
-    let content = doc.getElementById(VIEWPORT_ID);
-    if (!content) {
-      content = doc.createElement('div');
-      content.id = VIEWPORT_ID;
-      this.root.appendChild(content);
-    }
-    content.classList.add('velmo-viewport', 'ion-page');
-    this.content = content;
-  }
-
-  attachMenu(menu: ViewLike): void {
-    const el = menu as unknown as HTMLElement;
-    // The ion-menu looks its content element up by id when it connects, so it goes in front of the content.
-    if (el.parentElement !== this.root) this.root.insertBefore(el, this.content);
-  }
+  attachMenu(_menu: ViewLike): void {}
 
   add(view: ViewLike): void {
-    const el = view as unknown as HTMLElement;
     if (!this.items.includes(view)) this.items.push(view);
-    if (el.parentElement !== this.content) {
-      if (this.active !== view) el.classList.add('velmo-hidden');
-      el.classList.add('velmo-screen');
-      this.content.appendChild(el);
-    }
   }
 
   remove(view: ViewLike, destroy = true): void {
     this.items = this.items.filter((v) => v !== view);
     if (this.active === view) this.active = undefined;
     if (destroy && typeof view.destroy === 'function') view.destroy();
-    else (view as unknown as HTMLElement).remove?.();
+    else this.detach(view);
   }
 
   show(view: ViewLike): void {
     this.add(view);
     this.active = view;
-    for (const v of this.items) (v as unknown as HTMLElement).classList.toggle('velmo-hidden', v !== view);
   }
 
   contains(view: ViewLike): boolean {
@@ -135,6 +110,56 @@ export class DomViewport implements Viewport {
 
   getItems(): ViewLike[] {
     return [...this.items];
+  }
+
+  /** Takes a screen that is removed without being destroyed off the display. */
+  protected detach(_view: ViewLike): void {}
+}
+
+/**
+ * The browser viewport: an `ion-app` holding the side menu (an `ion-menu` of type "push" inside the menu view,
+ * pointing at the content element by id) and the content element, in which exactly one top-level screen is visible.
+ */
+export class DomViewport extends ViewportItems {
+  readonly root: HTMLElement;
+  readonly content: HTMLElement;
+
+  constructor(doc: Document = document) {
+    super();
+    this.root = doc.querySelector('ion-app') ?? doc.body.appendChild(doc.createElement('ion-app'));
+    let content = doc.getElementById(VIEWPORT_ID);
+    if (!content) {
+      content = doc.createElement('div');
+      content.id = VIEWPORT_ID;
+      this.root.appendChild(content);
+    }
+    content.classList.add('velmo-viewport', 'ion-page');
+    this.content = content;
+  }
+
+  override attachMenu(menu: ViewLike): void {
+    const el = menu as unknown as HTMLElement;
+    // The ion-menu looks its content element up by id when it connects, so it goes in front of the content.
+    if (el.parentElement !== this.root) this.root.insertBefore(el, this.content);
+  }
+
+  override add(view: ViewLike): void {
+    const el = view as unknown as HTMLElement;
+    super.add(view);
+    if (el.parentElement !== this.content) {
+      if (this.active !== view) el.classList.add('velmo-hidden');
+      el.classList.add('velmo-screen');
+      this.content.appendChild(el);
+    }
+  }
+
+  override show(view: ViewLike): void {
+    super.show(view);
+    for (const v of this.items) (v as unknown as HTMLElement).classList.toggle('velmo-hidden', v !== view);
+  }
+
+  protected override detach(view: ViewLike): void {
+    (view as unknown as HTMLElement).remove?.();
   }
 }
 

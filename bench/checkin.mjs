@@ -6,62 +6,22 @@
 //
 // The service accepts only active employees of the directory, so the directory is first filled with
 // BENCH_PEOPLE (default 1.5 million) of the ids the run sends, each id once.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { idAt as idFrom, startServer } from './common.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 const connectionsList = (process.env.BENCH_CONNECTIONS || '50,200').split(',').map(Number);
 const TARGET_RATIO = 0.6;
 const people = Number(process.env.BENCH_PEOPLE || 1_500_000);
 
-function startServer(dataDir) {
-  // BENCH_SERVER_ARGS adds node options for the server, e.g. "--cpu-prof" to profile it.
-  const extra = (process.env.BENCH_SERVER_ARGS || '').split(' ').filter(Boolean);
-  const proc = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn',
-      DEMO: '',
-      STATIC_DIR: path.join(dataDir, 'no-static'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => proc.once('exit', resolve));
-  const base = new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout.on('data', (d) => {
-      out += d.toString();
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    proc.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { proc, exited, base };
-}
-
-// Distinct valid user ids: two letters, three digits, one letter or digit (24 million of them).
-const ALNUM = 'abcdefghijklmnopqrstuvwxyz0123456789';
-const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 let counter = 0;
+const idAt = (n) => idFrom(n);
 function nextId() {
   return idAt(counter++);
-}
-function idAt(n) {
-  const last = ALNUM[n % 36];
-  const digits = String(Math.floor(n / 36) % 1000).padStart(3, '0');
-  const pair = Math.floor(n / 36000);
-  return LETTERS[Math.floor(pair / 26) % 26] + LETTERS[pair % 26] + digits + last;
 }
 
 /** Adds the first `count` ids of the run's sequence as active employees, while the server runs (WAL). */

@@ -5,16 +5,16 @@
 //
 //   node bench/rations.mjs      (BENCH_REQUESTS=2000 verifications per size, BENCH_SECONDS=10 and
 //                                BENCH_CONNECTIONS=10 for the submissions, BENCH_ITEMS=1000,1000000)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { idAt as idFrom, startServer } from './common.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const idAt = (n) => idFrom(n, 20);
+
 const requests = Number(process.env.BENCH_REQUESTS || 2000);
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 const connections = Number(process.env.BENCH_CONNECTIONS || 10);
@@ -25,36 +25,6 @@ const MANAGER = 'ab004a';
 const RECIPIENT = 'ab005a';
 const RECIPIENTS = 100_000;
 const DAY = 86_400_000;
-
-function startServer(dataDir) {
-  const extra = (process.env.BENCH_SERVER_ARGS || '').split(' ').filter(Boolean);
-  const proc = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn',
-      DEMO: '1',
-      DEMO_PASSWORD: PASSWORD,
-      STATIC_DIR: path.join(dataDir, 'no-static'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => proc.once('exit', resolve));
-  const base = new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout.on('data', (d) => {
-      out += d.toString();
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    proc.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { proc, exited, base };
-}
 
 /** Gateway headers of a signed-in session. */
 function headers(token, extra = {}) {
@@ -88,16 +58,6 @@ async function session(base) {
   const checked = await post('user/checkvercode', { norvuid: MANAGER, device_uuid: device, ver_code: code });
   if (checked.message !== 'success') throw new Error('code check failed');
   return token;
-}
-
-// Distinct valid user ids: two letters, three digits, one letter or digit, away from the demo ids.
-const ALNUM = 'abcdefghijklmnopqrstuvwxyz0123456789';
-const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
-function idAt(n) {
-  const last = ALNUM[n % 36];
-  const digits = String(Math.floor(n / 36) % 1000).padStart(3, '0');
-  const pair = Math.floor(n / 36000) + 26 * 20; // from "u.." on
-  return LETTERS[Math.floor(pair / 26) % 26] + LETTERS[pair % 26] + digits + last;
 }
 
 /** Small deterministic generator, so runs are comparable. */
@@ -324,7 +284,7 @@ async function measureInsert(base, token, ctx, png) {
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-rations-'));
   const file = path.join(dataDir, 'velmora.sqlite');
-  const server = startServer(dataDir);
+  const server = startServer(dataDir, { DEMO: '1', DEMO_PASSWORD: PASSWORD });
   try {
     const base = await server.base;
     const token = await session(base);

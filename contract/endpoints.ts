@@ -10,62 +10,77 @@ export interface EndpointPair {
   readonly wf: string;
 }
 
-const pair = (cf: string, wf: string): EndpointPair => Object.freeze({ cf, wf });
+/**
+ * One group per back-end component, each a plain literal so that a bundle keeps only the groups its code names.
+ */
+export const USER_ENDPOINTS = {
+  register: { cf: 'user.cfc?method=register', wf: 'user/register' },
+  generateVerification: { cf: 'user.cfc?method=generateVerification', wf: 'user/genvercode' },
+  checkVerification: { cf: 'user.cfc?method=checkVerification', wf: 'user/checkvercode' },
+  getEmuUser: { cf: 'user.cfc?method=getEmuUser', wf: 'user/emu' },
+} as const satisfies Record<string, EndpointPair>;
 
-export const ENDPOINTS = Object.freeze({
-  user: Object.freeze({
-    register: pair('user.cfc?method=register', 'user/register'),
-    generateVerification: pair('user.cfc?method=generateVerification', 'user/genvercode'),
-    checkVerification: pair('user.cfc?method=checkVerification', 'user/checkvercode'),
-    getEmuUser: pair('user.cfc?method=getEmuUser', 'user/emu'),
-  }),
-  /** The version check selects its operation by the `method` query parameter, sent to both back ends. */
-  dbBase: Object.freeze({
-    currentAppVersion: pair('db_base.cfc', 'dbbase/getcurrentappversion'),
-  }),
-  supplyTracker: Object.freeze({
-    eventSiteList: pair('supplytracker.cfc?method=eventsitelist', 'supplytracker/eventsitelist'),
-    userVerifyWithRations: pair(
-      'supplytracker.cfc?method=userVerifyWithRations',
-      'supplytracker/userverifywithrations',
-    ),
-    supplyList: pair('supplytracker.cfc?method=supplylist', 'supplytracker/supplylist'),
-    insertCart: pair('supplytracker.cfc?method=insertcart', 'supplytracker/insertcart'),
-  }),
-  admin: Object.freeze({
-    sendReport: pair('admin.cfc?method=sendReport', 'admin/sendreport'),
-    userList: pair('admin.cfc?method=userlist', 'admin/userlist'),
-    userSearch: pair('admin.cfc?method=usersearch', 'admin/usersearch'),
-    userSave: pair('admin.cfc?method=usersave', 'admin/usersave'),
-  }),
-  event: Object.freeze({
-    list: pair('event.cfc?method=list', 'event/list'),
-    insert: pair('event.cfc?method=insert', 'event/insert'),
-    update: pair('event.cfc?method=update', 'event/update'),
-    siteList: pair('event.cfc?method=sitelist', 'event/sitelist'),
-    insertExistingSite: pair('event.cfc?method=insert_existing_site', 'event/insertexistingsite'),
-    insertNewSite: pair('event.cfc?method=insert_new_site', 'event/insertnewsite'),
-    updateSite: pair('event.cfc?method=update_site', 'event/updatesite'),
-  }),
-  site: Object.freeze({
-    list: pair('site.cfc?method=list', 'site/list'),
-    insert: pair('site.cfc?method=insert', 'site/insert'),
-    update: pair('site.cfc?method=update', 'site/update'),
-    mgrList: pair('site.cfc?method=mgrlist', 'site/mgrlist'),
-    mgrSearch: pair('site.cfc?method=mgrsearch', 'site/mgrsearch'),
-    mgrInsert: pair('site.cfc?method=mgrinsert', 'site/mgrinsert'),
-    mgrUpdate: pair('site.cfc?method=mgrupdate', 'site/mgrupdate'),
-    supplyList: pair('site.cfc?method=supplylist', 'site/supplylist'),
-    supplyInsert: pair('site.cfc?method=supplyinsert', 'site/supplyinsert'),
-    supplyAddNew: pair('site.cfc?method=supplyaddnew', 'site/supplyaddnew'),
-    supplyUpdate: pair('site.cfc?method=supplyupdate', 'site/supplyupdate'),
-  }),
-  supply: Object.freeze({
-    list: pair('supply.cfc?method=list', 'supply/list'),
-    insert: pair('supply.cfc?method=insert', 'supply/insert'),
-    update: pair('supply.cfc?method=update', 'supply/update'),
-  }),
-});
+export const DB_BASE_ENDPOINTS = {
+  currentAppVersion: { cf: 'db_base.cfc', wf: 'dbbase/getcurrentappversion' },
+} as const satisfies Record<string, EndpointPair>;
+
+export const SUPPLY_TRACKER_ENDPOINTS = {
+  eventSiteList: { cf: 'supplytracker.cfc?method=eventsitelist', wf: 'supplytracker/eventsitelist' },
+  userVerifyWithRations: {
+    cf: 'supplytracker.cfc?method=userVerifyWithRations',
+    wf: 'supplytracker/userverifywithrations',
+  },
+  supplyList: { cf: 'supplytracker.cfc?method=supplylist', wf: 'supplytracker/supplylist' },
+  insertCart: { cf: 'supplytracker.cfc?method=insertcart', wf: 'supplytracker/insertcart' },
+} as const satisfies Record<string, EndpointPair>;
+
+export const ADMIN_ENDPOINTS = {
+  sendReport: { cf: 'admin.cfc?method=sendReport', wf: 'admin/sendreport' },
+  userList: { cf: 'admin.cfc?method=userlist', wf: 'admin/userlist' },
+  userSearch: { cf: 'admin.cfc?method=usersearch', wf: 'admin/usersearch' },
+  userSave: { cf: 'admin.cfc?method=usersave', wf: 'admin/usersave' },
+} as const satisfies Record<string, EndpointPair>;
+
+export const EVENT_ENDPOINTS = {
+  list: { cf: 'event.cfc?method=list', wf: 'event/list' },
+  insert: { cf: 'event.cfc?method=insert', wf: 'event/insert' },
+  update: { cf: 'event.cfc?method=update', wf: 'event/update' },
+  siteList: { cf: 'event.cfc?method=sitelist', wf: 'event/sitelist' },
+  insertExistingSite: { cf: 'event.cfc?method=insert_existing_site', wf: 'event/insertexistingsite' },
+  insertNewSite: { cf: 'event.cfc?method=insert_new_site', wf: 'event/insertnewsite' },
+  updateSite: { cf: 'event.cfc?method=update_site', wf: 'event/updatesite' },
+} as const satisfies Record<string, EndpointPair>;
+
+export const SITE_ENDPOINTS = {
+  list: { cf: 'site.cfc?method=list', wf: 'site/list' },
+  insert: { cf: 'site.cfc?method=insert', wf: 'site/insert' },
+  update: { cf: 'site.cfc?method=update', wf: 'site/update' },
+  mgrList: { cf: 'site.cfc?method=mgrlist', wf: 'site/mgrlist' },
+  mgrSearch: { cf: 'site.cfc?method=mgrsearch', wf: 'site/mgrsearch' },
+  mgrInsert: { cf: 'site.cfc?method=mgrinsert', wf: 'site/mgrinsert' },
+  mgrUpdate: { cf: 'site.cfc?method=mgrupdate', wf: 'site/mgrupdate' },
+  supplyList: { cf: 'site.cfc?method=supplylist', wf: 'site/supplylist' },
+  supplyInsert: { cf: 'site.cfc?method=supplyinsert', wf: 'site/supplyinsert' },
+  supplyAddNew: { cf: 'site.cfc?method=supplyaddnew', wf: 'site/supplyaddnew' },
+  supplyUpdate: { cf: 'site.cfc?method=supplyupdate', wf: 'site/supplyupdate' },
+} as const satisfies Record<string, EndpointPair>;
+
+export const SUPPLY_ENDPOINTS = {
+  list: { cf: 'supply.cfc?method=list', wf: 'supply/list' },
+  insert: { cf: 'supply.cfc?method=insert', wf: 'supply/insert' },
+  update: { cf: 'supply.cfc?method=update', wf: 'supply/update' },
+} as const satisfies Record<string, EndpointPair>;
+
+/** Every group, by component (the server's operation table reads them all). */
+export const ENDPOINTS = {
+  user: USER_ENDPOINTS,
+  dbBase: DB_BASE_ENDPOINTS,
+  supplyTracker: SUPPLY_TRACKER_ENDPOINTS,
+  admin: ADMIN_ENDPOINTS,
+  event: EVENT_ENDPOINTS,
+  site: SITE_ENDPOINTS,
+  supply: SUPPLY_ENDPOINTS,
+} as const;
 
 /** The `method` query value of the version check. */
 export const VERSION_METHOD = 'getCurrentAppVersion';

@@ -5,7 +5,7 @@ import { Vars } from '../utils/Vars.ts';
 import { gatewayRequest } from '../utils/Request.ts';
 import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller } from './Controller.ts';
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { USER_ENDPOINTS } from '../../contract/endpoints.ts';
 
 /** What the controller uses of the emulation screen. */
 export interface EmulateScreen {
@@ -73,7 +73,7 @@ export class Emulate extends Controller {
         text: t('loadmasks.loading', 'Loading...'),
         target: main as unknown as HTMLElement | undefined,
       },
-      endpoint: ENDPOINTS.user.getEmuUser,
+      endpoint: USER_ENDPOINTS.getEmuUser,
       method: Vars.getTygMethods().post,
       targetHeader: true,
       jsonData: { norvuid: uid },

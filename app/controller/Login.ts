@@ -4,7 +4,7 @@ import { Vars } from '../utils/Vars.ts';
 import { gatewayRequest, getUserInfo } from '../utils/Request.ts';
 import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller, type NavLike } from './Controller.ts';
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { USER_ENDPOINTS } from '../../contract/endpoints.ts';
 
 /** What the controller uses of the sign-in screen. */
 export interface LoginScreen {
@@ -241,7 +241,7 @@ export class Login extends Controller {
     return gatewayRequest({
       showLogin: () => this.showLogin(),
       mask: { text: t('loadmasks.generating', 'Generating...') },
-      endpoint: ENDPOINTS.user.generateVerification,
+      endpoint: USER_ENDPOINTS.generateVerification,
       method: Vars.getTygMethods().post,
       jsonData: {
         norvuid: rec?.get('norvuid') ?? '',
@@ -285,7 +285,7 @@ export class Login extends Controller {
     return gatewayRequest({
       showLogin: () => this.showLogin(),
       mask: { text: t('loadmasks.verifying', 'Verifying...') },
-      endpoint: ENDPOINTS.user.checkVerification,
+      endpoint: USER_ENDPOINTS.checkVerification,
       method: Vars.getTygMethods().post,
       jsonData: {
         norvuid: rec?.get('norvuid') ?? '',

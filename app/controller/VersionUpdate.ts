@@ -5,10 +5,10 @@ import { pages, secureWebProtocol } from '../utils/company.ts';
 import { answer, gatewayRequestOutcome, type EndpointPair, type GatewayOutcome } from '../utils/Request.ts';
 import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller } from './Controller.ts';
-import { ENDPOINTS, VERSION_METHOD } from '../../contract/endpoints.ts';
+import { DB_BASE_ENDPOINTS, VERSION_METHOD } from '../../contract/endpoints.ts';
 
 /** The version check: cf selects the operation by the `method` query parameter, which both back ends receive. */
-export const VERSION_ENDPOINT: EndpointPair = ENDPOINTS.dbBase.currentAppVersion;
+export const VERSION_ENDPOINT: EndpointPair = DB_BASE_ENDPOINTS.currentAppVersion;
 export { VERSION_METHOD };
 export const VERSION_TIMEOUT_MS = 10000;
 

@@ -7,7 +7,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { app, type Viewport, type ViewLike } from '../Application.ts';
+import { app, ViewportItems, type ViewLike } from '../Application.ts';
 import { setPlatform } from '../platform/index.ts';
 import { IdbDeviceDatabaseFactory } from '../platform/devicedb.ts';
 import {
@@ -118,33 +118,10 @@ export class FakeMain extends FakeScreen {
 }
 
 /** A viewport that records what it holds and shows. */
-export class FakeViewport implements Viewport {
-  items: ViewLike[] = [];
-  active: ViewLike | undefined;
+export class FakeViewport extends ViewportItems {
   menu: ViewLike | undefined;
-  attachMenu(menu: ViewLike): void {
+  override attachMenu(menu: ViewLike): void {
     this.menu = menu;
-  }
-  add(view: ViewLike): void {
-    if (!this.items.includes(view)) this.items.push(view);
-  }
-  remove(view: ViewLike, destroy = true): void {
-    this.items = this.items.filter((v) => v !== view);
-    if (this.active === view) this.active = undefined;
-    if (destroy) view.destroy?.();
-  }
-  show(view: ViewLike): void {
-    this.add(view);
-    this.active = view;
-  }
-  contains(view: ViewLike): boolean {
-    return this.items.includes(view);
-  }
-  getActive(): ViewLike | undefined {
-    return this.active;
-  }
-  getItems(): ViewLike[] {
-    return [...this.items];
   }
   activeAlias(): string | undefined {
     return (this.active as FakeScreen | undefined)?.alias;

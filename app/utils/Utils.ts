@@ -10,7 +10,7 @@ import type { Store } from '../data/Store.ts';
 import type { Login } from '../model/Login.ts';
 import { Vars } from './Vars.ts';
 import type { EndpointPair } from './endpoint.ts';
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { USER_ENDPOINTS } from '../../contract/endpoints.ts';
 import { TOKEN_HEADER } from '../../contract/gateway.ts';
 import { isValidNorvuid } from '../../contract/norvuid.ts';
 
@@ -29,7 +29,7 @@ export interface LoggedInInfo {
   loggedInUid: string;
 }
 
-export const USER_INFO_ENDPOINT: EndpointPair = ENDPOINTS.user.register;
+export const USER_INFO_ENDPOINT: EndpointPair = USER_ENDPOINTS.register;
 
 export const AUTH_TOKEN_HEADER = TOKEN_HEADER;
 

@@ -18,12 +18,12 @@ export function memberOf(record: RecordLike, name: string): unknown {
   return record instanceof Model ? record.get(name) : (record as Record<string, unknown>)[name];
 }
 
-/** The options of the records: one per record that has a value, showing its display member. */
+/** The options of the records, showing their display member; an empty value is an option too (a blank entry). */
 export function pickOptions(records: readonly RecordLike[], spec: Pick<PickerSpec, 'display' | 'value'>): PickOption[] {
   const out: PickOption[] = [];
   for (const record of records) {
     const value = memberOf(record, spec.value);
-    if (value === undefined || value === null || value === '') continue;
+    if (value === undefined || value === null) continue;
     const text = memberOf(record, spec.display);
     out.push({
       value: typeof value === 'number' ? value : String(value),
@@ -36,7 +36,7 @@ export function pickOptions(records: readonly RecordLike[], spec: Pick<PickerSpe
 
 /** The option whose value equals the value (a number and its digits count as equal). */
 export function findOption(options: readonly PickOption[], value: unknown): PickOption | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
+  if (value === undefined || value === null) return undefined;
   return options.find((o) => String(o.value) === String(value));
 }
 
