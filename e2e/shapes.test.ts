@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { REPO_ROOT, launchBrowser, newPage, pageErrors, startServer, type TestServer } from './harness.ts';
 
@@ -81,14 +81,16 @@ describe('list screen', () => {
     ]);
     expect(await rows.nth(0).evaluate((e) => (e as HTMLElement & { detail: boolean }).detail)).toBe(true);
     expect(await inPage(page, (s) => s.screen().title)).toBe('Supply Sites');
-    expect(
-      await page.locator('velmo-shapeslist ion-refresher-content').getAttribute('pulling-text'),
-    ).toBe('Pull down to refresh...');
+    expect(await page.locator('velmo-shapeslist ion-refresher-content').getAttribute('pulling-text')).toBe(
+      'Pull down to refresh...',
+    );
 
     await rows.nth(1).click();
     await rows.nth(1).click();
     await page.locator('#btnAdd').click();
-    expect((await fired(page)).map((f) => [f.event, (f.args[0] as { name?: string } | undefined)?.name])).toEqual([
+    expect(
+      (await fired(page)).map((f) => [f.event, (f.args[0] as { name?: string } | undefined)?.name]),
+    ).toEqual([
       ['selected', 'Austin'],
       ['selected', 'Austin'],
       ['siteadd', undefined],
@@ -152,19 +154,19 @@ describe('tile view', () => {
 });
 
 describe('record form', () => {
-  async function openForm(record?: Record<string, unknown>): Promise<Page> {
+  async function openForm(record?: Record<string, unknown>, alias = 'shapesform'): Promise<Page> {
     const page = await open();
     await page.evaluate(
-      `(${((rec: Record<string, unknown> | undefined) => {
+      `(${((rec: Record<string, unknown> | undefined, alias: string) => {
         const s = (window as any).shapes;
         s.states.setData([
           { abbr: 'AL', text: 'Alabama' },
           { abbr: 'TX', text: 'Texas' },
         ]);
-        s.mount('shapesform', rec ? { record: s.site(rec) } : {});
-      }).toString()})(${JSON.stringify(record)})`,
+        s.mount(alias, rec ? { record: s.site(rec) } : {});
+      }).toString()})(${JSON.stringify(record ?? null)}, ${JSON.stringify(alias)})`,
     );
-    await page.locator('velmo-shapesform ion-input[name="name"] input').waitFor();
+    await page.locator(`velmo-${alias} ion-input[name="name"] input`).waitFor();
     return page;
   }
   /** The control of a field (its input, select, check box or toggle element). */
@@ -210,7 +212,12 @@ describe('record form', () => {
       autocapitalize: el.autocapitalize,
       spellcheck: el.spellcheck,
     }));
-    expect(settings).toEqual({ autocorrect: false, autocomplete: 'off', autocapitalize: 'off', spellcheck: false });
+    expect(settings).toEqual({
+      autocorrect: false,
+      autocomplete: 'off',
+      autocapitalize: 'off',
+      spellcheck: false,
+    });
     await page.close();
   });
 
@@ -257,11 +264,34 @@ describe('record form', () => {
     await page.close();
   });
 
+  it('marks the failing fields instead when it gives no messages, and a typed key takes the mark away', async () => {
+    const page = await openForm(undefined, 'shapesmarks');
+    const marked = () =>
+      page
+        .locator('velmo-shapesmarks ion-item.velmo-invalid')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-field')));
+    await page.locator('velmo-shapesmarks #btnSave').click();
+    await expect.poll(marked).toEqual(['name', 'units']);
+    expect(await page.locator('velmo-shapesmarks .velmo-warning').isHidden()).toBe(true);
+    await page.locator('velmo-shapesmarks ion-input[name="name"] input').pressSequentially('W');
+    await expect.poll(marked).toEqual(['units']);
+    expect(await fired(page)).toEqual([]);
+    await page.close();
+  });
+
+  /** Waits until the picker's opening animation has ended. */
+  const shown = (alert: Locator) =>
+    expect
+      .poll(() =>
+        alert.evaluate((a) => getComputedStyle(a.querySelector('.alert-wrapper')!).opacity).catch(() => ''),
+      )
+      .toBe('1');
+
   it('opens a picker titled with its label, with Done and Cancel, closed by a tap beside it', async () => {
     const page = await openForm({ id: 1, name: 'X', state: 'AL' });
     await field(page, 'state').click();
     const alert = page.locator('ion-alert');
-    await alert.waitFor({ state: 'visible' });
+    await shown(alert);
     expect(await alert.locator('.alert-title').innerText()).toBe('State');
     expect(await alert.locator('.alert-button').allInnerTexts()).toEqual(['Cancel', 'Done']);
     await alert.locator('.alert-radio-label', { hasText: 'Texas' }).click();
@@ -271,8 +301,7 @@ describe('record form', () => {
 
     await field(page, 'state').click();
     await alert.waitFor({ state: 'visible' });
-    console.log('DBG', await alert.evaluate((a: any) => [a.backdropDismiss, a.header, document.elementFromPoint(10, 10)?.outerHTML.slice(0, 200)]));
-    await page.screenshot({ path: '/tmp/shapes-alert.png' });
+    await shown(alert);
     await page.mouse.click(10, 10); // the backdrop
     await alert.waitFor({ state: 'detached' });
     expect((await values(page)).state).toBe('TX');

@@ -42,9 +42,10 @@ class TestList extends ListView<ListEvent> {
     title: 'Supply Sites',
     store: 'testsites',
     toolbar: { buttons: [{ id: 'btnAdd', text: 'Add Site', event: 'siteadd' }] },
-    item: (r) => html`<h2>${r.get('name')}</h2>
-      <p>${r.get('city')}</p>
-      <p>Active: ${r.get('active') ? 'Yes' : 'No'}</p>`,
+    item: (r) =>
+      html`<h2>${r.get('name')}</h2>
+        <p>${r.get('city')}</p>
+        <p>Active: ${r.get('active') ? 'Yes' : 'No'}</p>`,
     emptyText: 'No Sites',
     disclosure: true,
     greyed: (r) => !r.get('active'),
@@ -70,56 +71,88 @@ class TestTiles extends TileView<TileEvent> {
 }
 
 type FormEvent = 'save' | 'remove';
+const TEST_FORM: FormSpec<FormEvent> = {
+  title: 'Edit Site',
+  fields: [
+    {
+      name: 'name',
+      kind: 'text',
+      label: 'Name',
+      placeholder: 'unique name',
+      maxlength: 10,
+      required: true,
+    },
+    {
+      name: 'state',
+      kind: 'select',
+      label: 'State',
+      required: true,
+      picker: { store: 'teststates', display: 'text', value: 'abbr' },
+    },
+    {
+      name: 'active',
+      kind: 'select',
+      label: 'Active',
+      picker: {
+        options: [
+          { text: 'Yes', value: 1 },
+          { text: 'No', value: 0 },
+        ],
+        display: 'text',
+        value: 'value',
+      },
+    },
+    {
+      name: 'units',
+      kind: 'number',
+      label: 'Quantity',
+      maxlength: 9,
+      decimals: 4,
+      min: 1,
+      max: 9999,
+      required: true,
+    },
+    { name: 'dt_start', kind: 'date', label: 'Opened', min: '2020-01-01', max: '2030-12-31' },
+    { name: 'agreed', kind: 'checkbox', label: 'Agreed' },
+    { name: 'notify', kind: 'toggle', label: 'Notify' },
+    { name: 'notes', kind: 'textarea', label: 'Notes', maxlength: 20 },
+    { name: 'supvnum', kind: 'tel', label: 'Phone' },
+    { name: 'lat', kind: 'number', label: 'Latitude', hidden: true },
+  ],
+  checks: [
+    {
+      message: '- Notes must not say no.',
+      fails: (v) => v.notes === 'no',
+      fields: ['notes'],
+    },
+  ],
+  buttons: [
+    { id: 'btnSave', text: 'Save', event: 'save', style: 'action' },
+    {
+      id: 'btnRemove',
+      text: 'Remove',
+      event: 'remove',
+      style: 'decline',
+      check: false,
+      args: (f) => [f.record],
+    },
+  ],
+};
+
 class TestForm extends RecordForm<FormEvent> {
   static override alias = 'shapesform';
   static override events = ['save', 'remove'] as const;
-  protected override readonly form: FormSpec<FormEvent> = {
-    title: 'Edit Site',
-    fields: [
-      { name: 'name', kind: 'text', label: 'Name', placeholder: 'unique name', maxlength: 10, required: true },
-      {
-        name: 'state',
-        kind: 'select',
-        label: 'State',
-        required: true,
-        picker: { store: 'teststates', display: 'text', value: 'abbr' },
-      },
-      {
-        name: 'active',
-        kind: 'select',
-        label: 'Active',
-        picker: {
-          options: [
-            { text: 'Yes', value: 1 },
-            { text: 'No', value: 0 },
-          ],
-          display: 'text',
-          value: 'value',
-        },
-      },
-      { name: 'units', kind: 'number', label: 'Quantity', maxlength: 9, decimals: 4, min: 1, max: 9999, required: true },
-      { name: 'dt_start', kind: 'date', label: 'Opened', min: '2020-01-01', max: '2030-12-31' },
-      { name: 'agreed', kind: 'checkbox', label: 'Agreed' },
-      { name: 'notify', kind: 'toggle', label: 'Notify' },
-      { name: 'notes', kind: 'textarea', label: 'Notes', maxlength: 20 },
-      { name: 'supvnum', kind: 'tel', label: 'Phone' },
-      { name: 'lat', kind: 'number', label: 'Latitude', hidden: true },
-    ],
-    checks: [
-      {
-        message: '- Notes must not say no.',
-        fails: (v) => v.notes === 'no',
-        fields: ['notes'],
-      },
-    ],
-    buttons: [
-      { id: 'btnSave', text: 'Save', event: 'save', style: 'action' },
-      { id: 'btnRemove', text: 'Remove', event: 'remove', style: 'decline', check: false, args: (f) => [f.record] },
-    ],
-  };
+  protected override readonly form = TEST_FORM;
 }
 
-for (const cls of [TestList, TestTiles, TestForm]) app.registerView(cls);
+/** The same form giving no messages: the failing fields' labels are marked instead. */
+class TestMarksForm extends RecordForm<FormEvent> {
+  static override alias = 'shapesmarks';
+  static override events = ['save', 'remove'] as const;
+  protected override readonly form: FormSpec<FormEvent> = { ...TEST_FORM, feedback: 'marks' };
+}
+
+for (const cls of [TestList, TestTiles, TestForm, TestMarksForm]) app.registerView(cls);
 
 /** Plain copies of event arguments (records as their data, dates as local day texts). */
 function plain(v: unknown): unknown {

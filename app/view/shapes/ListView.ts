@@ -27,7 +27,11 @@ import type { Model } from '../../data/Model.ts';
 import type { Store } from '../../data/Store.ts';
 import { StoreView, type StoreViewSpec } from './StoreView.ts';
 
-export interface ListSpec<E extends string, M extends Model = Model> extends StoreViewSpec<E, ListView<E, M>, M> {
+export interface ListSpec<E extends string, M extends Model = Model> extends StoreViewSpec<
+  E,
+  ListView<E, M>,
+  M
+> {
   /** The row of a record (inside the row's label): fixed words filled with record fields. */
   item: (record: M) => TemplateResult | string;
   /** Shown instead of the rows when the store holds no record. */
@@ -121,20 +125,24 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     return html`${this.renderToolbar()}
       <ion-content class="velmo-shape-list-page">
         ${this.renderRefresher()}
-        ${empty
-          ? html`<div class="velmo-empty">${this.list.emptyText}</div>`
-          : html`<ion-list class="velmo-shape-list">
-              ${groups.map(
-                (g) =>
-                  html`${headed ? html`<ion-item-divider sticky>${g.name}</ion-item-divider>` : nothing}
-                  ${g.children.map((r, i) => this.renderRow(r, i))}`,
-              )}
-            </ion-list>`}
-        ${this.list.paged
-          ? html`<ion-infinite-scroll ?disabled=${!this.hasMore()} @ionInfinite=${this.onInfinite}>
-              <ion-infinite-scroll-content></ion-infinite-scroll-content>
-            </ion-infinite-scroll>`
-          : nothing}
+        ${
+          empty
+            ? html`<div class="velmo-empty">${this.list.emptyText}</div>`
+            : html`<ion-list class="velmo-shape-list">
+                ${groups.map(
+                  (g) =>
+                    html`${headed ? html`<ion-item-divider sticky>${g.name}</ion-item-divider>` : nothing}
+                    ${g.children.map((r, i) => this.renderRow(r, i))}`,
+                )}
+              </ion-list>`
+        }
+        ${
+          this.list.paged
+            ? html`<ion-infinite-scroll ?disabled=${!this.hasMore()} @ionInfinite=${this.onInfinite}>
+                <ion-infinite-scroll-content></ion-infinite-scroll-content>
+              </ion-infinite-scroll>`
+            : nothing
+        }
       </ion-content>`;
   }
 }

@@ -319,16 +319,25 @@ export abstract class RecordForm<E extends string> extends View<E> implements Fi
     const spec = this.form;
     const shown = this.fields().filter((f) => !f.hidden);
     return html`${renderToolbar(this, spec.toolbar, this.tap)}
-      <div class="velmo-warning" role="alert" ?hidden=${this.warnings.length === 0}>${this.warnings.join('\n')}</div>
+      <div
+        class="velmo-warning"
+        role="alert"
+        ?hidden=${this.warnings.length === 0}
+        .textContent=${this.warnings.join('\n')}
+      ></div>
       <ion-content class="velmo-record-form">
         ${this.renderBeforeFields()}
         <form @submit=${(e: Event) => e.preventDefault()} novalidate>
-          <ion-list inset lines="full" class="velmo-form-fields">${shown.map((f) => renderField(f, this))}</ion-list>
+          <ion-list inset lines="full" class="velmo-form-fields"
+            >${shown.map((f) => renderField(f, this))}</ion-list
+          >
           ${spec.instructions ? html`<div class="velmo-instructions">${spec.instructions}</div>` : nothing}
         </form>
-        ${spec.buttons?.length
-          ? html`<div class="velmo-form-buttons">${spec.buttons.map((b) => this.renderButton(b))}</div>`
-          : nothing}
+        ${
+          spec.buttons?.length
+            ? html`<div class="velmo-form-buttons">${spec.buttons.map((b) => this.renderButton(b))}</div>`
+            : nothing
+        }
         ${this.renderAfterButtons()}
       </ion-content>`;
   }

@@ -20,7 +20,11 @@ import { html, type TemplateResult } from 'lit';
 import type { Model } from '../../data/Model.ts';
 import { StoreView, type StoreViewSpec } from './StoreView.ts';
 
-export interface TileSpec<E extends string, M extends Model = Model> extends StoreViewSpec<E, TileView<E, M>, M> {
+export interface TileSpec<E extends string, M extends Model = Model> extends StoreViewSpec<
+  E,
+  TileView<E, M>,
+  M
+> {
   /** The bold name of a tile. */
   name: (record: M) => unknown;
   /** An ionicons icon (its SVG data) under the name. */
@@ -54,9 +58,11 @@ export abstract class TileView<E extends string, M extends Model = Model> extend
     return html`${this.renderToolbar()}
       <ion-content class="velmo-shape-tiles-page">
         ${this.renderRefresher()}
-        ${records.length === 0 && this.tiles.emptyText
-          ? html`<div class="velmo-empty">${this.tiles.emptyText}</div>`
-          : html`<div class="velmo-tiles">${records.map((r) => this.renderTile(r))}</div>`}
+        ${
+          records.length === 0 && this.tiles.emptyText
+            ? html`<div class="velmo-empty">${this.tiles.emptyText}</div>`
+            : html`<div class="velmo-tiles">${records.map((r) => this.renderTile(r))}</div>`
+        }
       </ion-content>`;
   }
 }

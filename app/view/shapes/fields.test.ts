@@ -10,7 +10,11 @@ import {
 } from './fields.ts';
 import { chosenOption, pickOptions } from './picker.ts';
 
-const f = (spec: Partial<FieldSpec> & Pick<FieldSpec, 'kind'>): FieldSpec => ({ name: 'x', label: 'X', ...spec });
+const f = (spec: Partial<FieldSpec> & Pick<FieldSpec, 'kind'>): FieldSpec => ({
+  name: 'x',
+  label: 'X',
+  ...spec,
+});
 
 describe('field values', () => {
   it.each<[FieldSpec['kind'], unknown, unknown]>([
@@ -133,7 +137,10 @@ describe('checkFields', () => {
 describe('pick lists', () => {
   const State = declareModel({
     modelName: 'Test.State',
-    fields: [{ name: 'abbr', type: 'string' }, { name: 'text', type: 'string' }],
+    fields: [
+      { name: 'abbr', type: 'string' },
+      { name: 'text', type: 'string' },
+    ],
     idProperty: 'abbr',
   });
   const states = [new State({ abbr: 'AL', text: 'Alabama' }), new State({ abbr: 'AK', text: 'Alaska' })];

@@ -9,15 +9,7 @@ import { parseDate } from '../../data/dates.ts';
 import { numberOf } from './numberInput.ts';
 
 export type FieldKind =
-  | 'text'
-  | 'number'
-  | 'date'
-  | 'select'
-  | 'checkbox'
-  | 'toggle'
-  | 'textarea'
-  | 'password'
-  | 'tel';
+  'text' | 'number' | 'date' | 'select' | 'checkbox' | 'toggle' | 'textarea' | 'password' | 'tel';
 
 /** A record as forms and pickers read it: a store record or a plain object. */
 export type RecordLike = Model | Record<string, unknown>;
@@ -106,7 +98,11 @@ export function toDate(v: unknown): Date | null {
 function flagOf(v: unknown): boolean {
   if (typeof v === 'boolean') return v;
   if (typeof v === 'number') return v !== 0;
-  return ['1', 'true', 'yes', 'on'].includes(String(v ?? '').trim().toLowerCase());
+  return ['1', 'true', 'yes', 'on'].includes(
+    String(v ?? '')
+      .trim()
+      .toLowerCase(),
+  );
 }
 
 /** What a field shows for a record's value (or, when the record has none, the field's default). */
@@ -185,7 +181,11 @@ function outOfBounds(spec: FieldSpec, value: FieldValue): boolean {
  * gives "- <label> is required."; a number outside bounds it checks gives "- <label> must be from <min> to <max>.";
  * otherwise the field's own check may give its line. Hidden fields are not checked.
  */
-export function checkFields(fields: readonly FieldSpec[], values: FormValues, checks: readonly FormCheck[] = []): CheckResult {
+export function checkFields(
+  fields: readonly FieldSpec[],
+  values: FormValues,
+  checks: readonly FormCheck[] = [],
+): CheckResult {
   const messages: string[] = [];
   const invalid: string[] = [];
   const fault = (name: string, message: string) => {

@@ -19,7 +19,10 @@ export function memberOf(record: RecordLike, name: string): unknown {
 }
 
 /** The options of the records, showing their display member; an empty value is an option too (a blank entry). */
-export function pickOptions(records: readonly RecordLike[], spec: Pick<PickerSpec, 'display' | 'value'>): PickOption[] {
+export function pickOptions(
+  records: readonly RecordLike[],
+  spec: Pick<PickerSpec, 'display' | 'value'>,
+): PickOption[] {
   const out: PickOption[] = [];
   for (const record of records) {
     const value = memberOf(record, spec.value);

@@ -47,8 +47,9 @@ export function renderToolbar<E extends string, V>(
               e.stopPropagation();
               tap(b);
             }}
-            >${b.icon ? html`<ion-icon slot=${b.text || b.badge ? 'start' : 'icon-only'} .icon=${b.icon}></ion-icon>` : nothing}${b.text ??
-            nothing}${b.badge ? html`<ion-badge class="velmo-badge">${b.badge(view)}</ion-badge>` : nothing}</ion-button
+            >${b.icon ? html`<ion-icon slot=${b.text || b.badge ? 'start' : 'icon-only'} .icon=${b.icon}></ion-icon>` : nothing}${
+              b.text ?? nothing
+            }${b.badge ? html`<ion-badge class="velmo-badge">${b.badge(view)}</ion-badge>` : nothing}</ion-button
           >`,
       )}
     </ion-buttons>
