@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync } from 'node:fs';
 import { precompress } from './build/precompress.ts';
+import { lazyChunks } from './build/lazyChunks.ts';
 
 /** Where the build goes; `VELMO_OUT_DIR` lets parallel builds (tests of separate work trees) keep apart. */
 const outDir = process.env.VELMO_OUT_DIR || 'dist';
@@ -20,6 +22,39 @@ function copyResources(): Plugin {
   };
 }
 
+/** Chunks that only the supply tracker and the administration load: cached by the worker on first use instead. */
+const lazy = new Set<string>();
+
+/**
+ * The service worker (app/sw.ts): precaches one version's shell, the employee part's chunks, the locale files,
+ * reference lists, licence documents and icons, each with its revision, so that they are always served together.
+ */
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'app',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  includeManifestIcons: false,
+  integration: { closeBundleOrder: 'post' },
+  injectManifest: {
+    rollupFormat: 'es',
+    globPatterns: [
+      'index.html',
+      'assets/*.{js,css,wasm}',
+      'resources/locales/*.json',
+      'resources/data/*.{json,html}',
+      'resources/icons/*.{png,svg}',
+      'resources/images/*.svg',
+      'resources/manifest.webmanifest',
+    ],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    manifestTransforms: [
+      async (entries) => ({ manifest: entries.filter((e) => !lazy.has(e.url)), warnings: [] }),
+    ],
+  },
+});
+
 export default defineConfig({
   publicDir: false,
   build: {
@@ -30,6 +65,6 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [copyResources(), precompress('velmo-precompress', outDir)],
+  plugins: [copyResources(), lazyChunks(lazy), serviceWorker, precompress('velmo-precompress', outDir)],
   server: { host: '127.0.0.1' },
 });

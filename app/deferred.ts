@@ -19,6 +19,8 @@ import { app } from './Application.ts';
 import { loadReferenceLists } from './store/index.ts';
 import { installLocaleFallback } from './ux/locale/fallback.ts';
 import { GATEWAY_SOURCE, onUnverifiedDevice } from './utils/Request.ts';
+import { platform } from './platform/index.ts';
+import { CONNECTION_SOURCE } from './controller/rules/checkinQueue.ts';
 
 import { Emulate as EmulateController } from './controller/Emulate.ts';
 import { Login as LoginController } from './controller/Login.ts';
@@ -82,4 +84,9 @@ export function setup(): void {
     define();
   // A call refused because this user has not passed the code check on this device goes to the code screen.
   onUnverifiedDevice(() => app.dispatch(GATEWAY_SOURCE, 'unverifieddevice').then(() => undefined));
+  // The service worker keeps this version for offline starts and announces the next one; check-ins kept on the
+  // device go out now and whenever the connection returns.
+  platform.lifecycle.startServiceWorker?.();
+  platform.lifecycle.onReconnect?.(() => void app.dispatch(CONNECTION_SOURCE, 'online'));
+  void app.dispatch(CONNECTION_SOURCE, 'online');
 }

@@ -4,6 +4,9 @@
 //
 //   node bench/checkin.mjs            (BENCH_SECONDS=10 per case, BENCH_CONNECTIONS=50,200)
 //
+// Two kinds of check-in are sent: the plain request ("checkin") and the app's request with its tap id and tap time
+// ("checkin+id"), whose repeats the service records once.
+//
 // The service accepts only active employees of the directory, so the directory is first filled with
 // BENCH_PEOPLE (default 1.5 million) of the ids the run sends, each id once.
 import fs from 'node:fs';
@@ -48,17 +51,18 @@ function run(opts) {
 async function runCase(base, kind, connections, duration) {
   const sent = [];
   const answered = new Set();
-  const path0 = kind === 'checkin' ? null : '/checkin/ping';
+  const path0 = kind === 'ping' ? '/checkin/ping' : null;
   const request = {
     method: 'GET',
     headers: { accept: 'application/json' },
     // The id of the request in flight on a connection lives in that connection's context.
     setupRequest(req, context) {
-      if (kind === 'checkin') {
+      if (kind !== 'ping') {
         const id = nextId();
         context.id = id;
         sent.push(id);
         req.path = `/checkin?destination=1111111111&source=9999999999&text=${id}&_dc=${Date.now()}`;
+        if (kind === 'checkin+id') req.path += `&request_id=${id}-${counter.toString(36)}-tap&tapped_at=${Date.now()}`;
       } else {
         context.id = null;
         req.path = path0;
@@ -77,7 +81,7 @@ function line(c, rowsFor) {
   const r = c.result;
   const rps = r.requests.average;
   const cells = [
-    c.kind.padEnd(8),
+    c.kind.padEnd(10),
     String(c.connections).padStart(5),
     rps.toFixed(0).padStart(9),
     `${r.latency.p50} ms`.padStart(9),
@@ -85,7 +89,7 @@ function line(c, rowsFor) {
     String(r['2xx']).padStart(9),
     String(r.non2xx + r.errors + r.timeouts).padStart(7),
   ];
-  if (c.kind === 'checkin') cells.push(String(rowsFor(c)).padStart(9));
+  if (c.kind !== 'ping') cells.push(String(rowsFor(c)).padStart(9));
   return cells.join(' ');
 }
 
@@ -107,6 +111,7 @@ async function main() {
   for (const connections of connectionsList) {
     cases.push(await runCase(base, 'ping', connections, seconds));
     cases.push(await runCase(base, 'checkin', connections, seconds));
+    cases.push(await runCase(base, 'checkin+id', connections, seconds));
   }
 
   // Stop the server cleanly, then read what it committed.
@@ -122,13 +127,13 @@ async function main() {
 
   const rowsFor = (c) => c.sent.reduce((n, id) => n + (rowCount.get(id) ?? 0), 0);
   console.log('');
-  console.log('route    conns   req/s       p50       p99       2xx   other  db rows');
+  console.log('route      conns   req/s       p50       p99       2xx   other  db rows');
   for (const c of cases) console.log(line(c, rowsFor));
   console.log('');
 
   let problems = 0;
   let allSent = 0;
-  for (const c of cases.filter((x) => x.kind === 'checkin')) {
+  for (const c of cases.filter((x) => x.kind !== 'ping')) {
     allSent += c.sent.length;
     const twoxx = c.result['2xx'];
     let answeredWithOneRow = 0;
@@ -138,7 +143,7 @@ async function main() {
     const ok = answeredWithOneRow === twoxx && c.answered.size === twoxx && duplicates === 0;
     if (!ok) problems++;
     console.log(
-      `checkin @${c.connections}: 2xx ${twoxx}, answered ids with exactly one row ${answeredWithOneRow}, duplicates ${duplicates}` +
+      `${c.kind} @${c.connections}: 2xx ${twoxx}, answered ids with exactly one row ${answeredWithOneRow}, duplicates ${duplicates}` +
         (unanswered > 0
           ? `, plus ${unanswered} committed while in flight when the case stopped (answer not read)`
           : '') +
@@ -154,14 +159,14 @@ async function main() {
 
   console.log('');
   for (const connections of connectionsList) {
-    const ping = cases.find((c) => c.kind === 'ping' && c.connections === connections).result.requests
-      .average;
-    const chk = cases.find((c) => c.kind === 'checkin' && c.connections === connections).result.requests
-      .average;
-    const ratio = chk / ping;
-    console.log(
-      `ratio check-in/trivial @${connections}: ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}) ${ratio >= TARGET_RATIO ? 'OK' : 'BELOW TARGET'}`,
-    );
+    const rps = (kind) =>
+      cases.find((c) => c.kind === kind && c.connections === connections).result.requests.average;
+    for (const kind of ['checkin', 'checkin+id']) {
+      const ratio = rps(kind) / rps('ping');
+      console.log(
+        `ratio ${kind}/trivial @${connections}: ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}) ${ratio >= TARGET_RATIO ? 'OK' : 'BELOW TARGET'}`,
+      );
+    }
   }
   fs.rmSync(dataDir, { recursive: true, force: true });
   if (problems > 0) {

@@ -12,16 +12,26 @@
  * It prints figures and exits 0; it is not a test.
  */
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const APP_DIR = join(ROOT, 'dist');
+// VELMO_OUT_DIR: where the app is built (and measured), as for the browser tests
+const APP_DIR = process.env.VELMO_OUT_DIR ? resolve(process.env.VELMO_OUT_DIR) : join(ROOT, 'dist');
 const BLANK_DIR = join(ROOT, 'bench', 'out', 'blank');
 
 const argv = process.argv.slice(2);
@@ -429,7 +439,178 @@ function report(app, blank) {
     }
   }
   if (!ok(app)) out.push('', 'app: no figures (build the client first: npm run build)');
+  out.push(...moduleChunks(APP_DIR));
   console.log(out.join('\n'));
+}
+
+/** Brotli bytes of a built file, at the quality the precompression uses. */
+function brotliBytes(file) {
+  return brotliCompressSync(readFileSync(file), {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 },
+  }).length;
+}
+
+/** The chunks a chunk imports statically (they are fetched with it), and their own, from the built text. */
+function staticClosure(assets, name) {
+  const seen = new Set();
+  const todo = [name];
+  while (todo.length) {
+    const n = todo.pop();
+    if (seen.has(n) || !existsSync(join(assets, n))) continue;
+    seen.add(n);
+    const text = readFileSync(join(assets, n), 'utf8');
+    for (const m of text.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"'`]+\.js)["']/g)) todo.push(m[1]);
+  }
+  return seen;
+}
+
+/** The modules loaded on first use: their own chunk, and chunks they fetch as they load (not imported statically). */
+const MODULES = [
+  {
+    label: 'supply tracker',
+    chunk: /^supplytracker-[^.]+\.js$/,
+    also: [/^signatureWeb-[^.]+\.js$/],
+    target: 45,
+  },
+  { label: 'administration', chunk: /^adminCode-[^.]+\.js$/, also: [] },
+];
+
+/**
+ * Every built chunk with its brotli bytes, then, for each module loaded on first use (supply tracker: its screens,
+ * handlers and decimals, target <= 45 KB brotli for its own chunk; administration), what its first opening fetches:
+ * its own chunk, what it fetches as it loads, and the shared chunks it needs that neither the first screen nor the
+ * employee part has already brought.
+ */
+function moduleChunks(dir) {
+  const assets = join(dir, 'assets');
+  if (!existsSync(assets)) return [];
+  const names = readdirSync(assets);
+  const find = (re) => names.find((n) => re.test(n));
+  const sizes = new Map(names.filter((n) => /\.m?js$/.test(n)).map((n) => [n, brotliBytes(join(assets, n))]));
+  const first = find(/^index-[^.]+\.js$/);
+  const employee = find(/^deferred-[^.]+\.js$/);
+  const out = ['', 'Built chunks (brotli, quality 11), largest first:'];
+  const line = (label, n) => out.push(`  ${pad(label, 34)}${lpad(kb(sizes.get(n) ?? 0), 10)}  ${n}`);
+  const role = (n) =>
+    n === first
+      ? 'first screen (index)'
+      : n === employee
+        ? 'employee part (deferred)'
+        : (MODULES.find((m) => m.chunk.test(n))?.label ?? '');
+  for (const [n] of [...sizes].sort((a, b) => b[1] - a[1])) line(role(n), n);
+  const loaded = new Set([
+    ...(first ? staticClosure(assets, first) : []),
+    ...(employee ? staticClosure(assets, employee) : []),
+  ]);
+  for (const m of MODULES) {
+    out.push('', `${m.label}, on first opening:`);
+    const own = find(m.chunk);
+    if (!own) {
+      out.push(`  no chunk matching ${m.chunk} in the build`);
+      continue;
+    }
+    line(`${m.label} chunk`, own);
+    const also = m.also.map(find).filter(Boolean);
+    for (const n of also) line('  + fetched as it loads', n);
+    const shared = [...staticClosure(assets, own)].filter((n) => n !== own && !loaded.has(n));
+    // shared with the administration, or (pickers) with the profile form, whose pickers load when it opens
+    for (const n of shared) line('  + shared, not yet loaded', n);
+    const total = [own, ...also, ...shared].reduce((t, n) => t + (sizes.get(n) ?? 0), 0);
+    const target = m.target ? `  (target for its own chunk: <= ${m.target} KB)` : '';
+    out.push(`  ${pad(`${m.label} on first opening`, 34)}${lpad(kb(total), 10)}${target}`);
+  }
+  return out;
+}
+
+/**
+ * One warm start: the app was opened once in this context (unmeasured, at full speed), so its service worker holds
+ * this version; the second opening is measured on the same profile as the cold start (CPU slowed, slow network for
+ * whatever still goes to the network, HTTP cache disabled). Requests the page sends are counted by where they were
+ * answered: by the service worker or over the network.
+ */
+async function warmStart(browser, url, target) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  try {
+    await context.addInitScript(probeScript(target.probe));
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load', timeout: FIRST_SCREEN_TIMEOUT });
+    await page.waitForFunction(() => window.__benchFirstScreen, undefined, { timeout: FIRST_SCREEN_TIMEOUT });
+    // installed: the worker controls the page and has precached this version
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, {
+      timeout: FIRST_SCREEN_TIMEOUT,
+    });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    const cdp = await context.newCDPSession(page);
+    const answered = { worker: 0, network: 0, networkBytes: 0 };
+    const pending = new Map();
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.response.fromServiceWorker) answered.worker++;
+      else pending.set(e.requestId, true);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (!pending.delete(e.requestId)) return;
+      answered.network++;
+      answered.networkBytes += e.encodedDataLength;
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit', timeout: FIRST_SCREEN_TIMEOUT });
+    const handle = await page.waitForFunction(() => window.__benchFirstScreen, undefined, {
+      timeout: FIRST_SCREEN_TIMEOUT,
+      polling: 100,
+    });
+    return { firstScreen: await handle.jsonValue(), ...answered };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Warm starts of the app from its service worker, on their own server, RUNS times. */
+async function measureWarm(browser) {
+  const target = TARGETS.app;
+  if (!existsSync(join(target.dir, 'sw.js'))) {
+    log('app: no service worker in the build; warm start skipped');
+    return undefined;
+  }
+  const serving = await startServing(target.dir);
+  const runs = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        const r = await warmStart(browser, `${serving.url}/`, target);
+        runs.push(r);
+        log(`app warm run ${i + 1}: ${ms(r.firstScreen)}, ${r.worker} answers from the worker, ${r.network} from the network`);
+      } catch (err) {
+        log(`app warm run ${i + 1} failed: ${err.message.split('\n')[0]}`);
+      }
+    }
+  } finally {
+    await serving.close();
+  }
+  if (!runs.length) return undefined;
+  return {
+    time: median(runs.map((r) => r.firstScreen)),
+    worker: median(runs.map((r) => r.worker)),
+    network: median(runs.map((r) => r.network)),
+    networkBytes: median(runs.map((r) => r.networkBytes)),
+  };
+}
+
+/** The warm start beside the cold one of the same run. */
+function reportWarm(app, warm) {
+  if (!warm || !app || app.failed) return;
+  const ratio = warm.time / app.time;
+  console.log(
+    [
+      '',
+      `Warm start from the service worker, median of ${RUNS} runs (same profile; the app opened once before)`,
+      `  cold ${ms(app.time)}   warm ${ms(warm.time)}   warm/cold ${ratio.toFixed(2)}x  ${ratio <= 0.5 ? '<= 0.5x ok' : '<= 0.5x OVER TARGET'}`,
+      `  answers on the way to the first screen: ${warm.worker} from the worker, ${warm.network} from the network (${kb(warm.networkBytes)})`,
+    ].join('\n'),
+  );
 }
 
 async function main() {
@@ -454,7 +635,9 @@ async function main() {
   try {
     const blank = await measure(browser, 'blank');
     const app = await measure(browser, 'app');
+    const warm = await measureWarm(browser);
     report(app, blank);
+    reportWarm(app, warm);
   } finally {
     await browser.close();
   }

@@ -8,30 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './harness.ts';
 import { buildAndServeUxPage, type UxPage } from './uxPage.ts';
+import { qrVideo } from './camera.ts';
 
 const BADGE = 'cd123e';
-
-/** A Y4M video (4:2:0) of a few identical frames showing `text` as a QR code on white. */
-function qrVideo(text: string, width = 640, height = 480): Buffer {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const scale = Math.floor(Math.min(width, height) / (n + 8));
-  const left = Math.floor((width - n * scale) / 2);
-  const top = Math.floor((height - n * scale) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < n * scale; y++)
-    for (let x = 0; x < n * scale; x++)
-      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale)))
-        luma[(top + y) * width + left + x] = 16;
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, ...Array.from({ length: 5 }, () => frame)]);
-}
 
 let dir: string;
 let served: UxPage;

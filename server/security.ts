@@ -18,8 +18,9 @@ export function contentSecurityPolicy(config: Config): string {
   const connect = ["'self'", 'data:', ...config.corsOrigins, ...config.cspConnectSrc];
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    // The UI components set inline styles; scripts stay strictly same-origin.
+    // Scripts stay strictly same-origin; WebAssembly (the badge scanner's reader, served from here) may compile.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // The UI components set inline styles.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

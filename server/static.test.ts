@@ -68,8 +68,9 @@ describe('static app serving', () => {
     for (const url of ['/', '/assets/index-a1b2c3.js', '/TYGGateway/auth', '/missing.txt']) {
       const r = await fetch(s.base + url);
       const csp = r.headers.get('content-security-policy')!;
-      expect(csp, url).toMatch(/script-src 'self'(;|$)/);
+      expect(csp, url).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(csp).not.toMatch(/script-src[^;]*'unsafe-eval'/);
       expect(csp).toMatch(/frame-ancestors 'none'/);
       expect(csp).toMatch(/img-src 'self' data: blob:/);
       expect(csp).toMatch(/connect-src 'self'[^;]* https:\/\/app\.example\.com/);

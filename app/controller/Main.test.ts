@@ -146,14 +146,32 @@ describe('check-in web call (velmo)', () => {
     expect(shell.ui.masked.size).toBe(0);
   });
 
-  it('no answer at all: the time-out toast of the failure report', async () => {
+  it('no answer at all: the check-in is kept and said so, then sent once when the connection returns', async () => {
     await login({ norvuid: 'ab123c' });
     Vars.setVelmoWebServiceUrl('http://127.0.0.1:1/checkin');
     await ctrl.velmo();
-    expect(shell.ui.calls.filter((c) => c.kind === 'toast')).toEqual([
-      { kind: 'toast', message: 'Request timeout.', duration: 2000 },
-    ]);
+    expect(alerts()).toEqual(['Success / Saved on this device; it will be sent when you are back online.']);
+    expect(shell.ui.calls.filter((c) => c.kind === 'toast')).toEqual([]);
     expect(shell.ui.masked.size).toBe(0);
+
+    // the connection is back (the kept check-in holds the address of its tap: the test server answers there now)
+    const { CHECKIN_TABLE, readQueue } = await import('./rules/checkinQueue.ts');
+    const { platform } = await import('../platform/index.ts');
+    const db = await platform.db.open('velmo');
+    const [kept] = await readQueue(db);
+    await db.update(CHECKIN_TABLE, kept.id!, { url: `${srv.origin}/checkin` });
+    srv.handle((_q, res) => sendJson(res, 200, {}));
+    await Promise.all([ctrl.sendQueuedCheckins(), ctrl.sendQueuedCheckins()]);
+    expect(srv.requests).toHaveLength(1);
+    const q = srv.requests[0].query;
+    expect([q.get('text'), q.get('request_id'), q.get('tapped_at')]).toEqual([
+      'ab123c',
+      kept.request_id,
+      String(kept.tapped_at),
+    ]);
+    expect(alerts().slice(1)).toEqual(['Success / You have now been accounted for.']);
+    await ctrl.sendQueuedCheckins();
+    expect(srv.requests).toHaveLength(1);
   });
 
   it.each([

@@ -18,21 +18,48 @@ import {
 } from './rules/homeRules.ts';
 import { profileCheck, type ProfileValues } from './rules/profileRules.ts';
 import { brevioData, type BrevioData } from './rules/brevioRules.ts';
+import { keepBulletin, keptBulletin } from './rules/brevioCopy.ts';
+import {
+  CHECKIN_DESTINATION,
+  CHECKIN_SOURCE,
+  checkinOutcome,
+  checkinStatusOf,
+  newRequestId,
+  shownTime,
+  type CheckinOutcome,
+} from './rules/checkinRules.ts';
+import {
+  CHECKIN_SYNC_TAG,
+  DEVICE_DB,
+  clearUser,
+  keepCheckin,
+  readQueue,
+  sendCheckin,
+  sendPending,
+} from './rules/checkinQueue.ts';
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Controller
 
-/** The check-in web service's fixed dummy numbers. */
-export const CHECKIN_DESTINATION = '1111111111';
-export const CHECKIN_SOURCE = '9999999999';
+export { CHECKIN_DESTINATION, CHECKIN_SOURCE };
 /** Pause under a mask before a text message is handed over (platforms other than Android). */
 export const SMS_PAUSE_MS = 500;
 export const BREVIO_TIMEOUT_MS = 30000;
 
+/** The last bulletin kept on the device, with the line that says when it was fetched. */
+export interface BrevioSavedCopy extends BrevioData {
+  caption: string;
+}
+
 interface BrevioScreen {
   setData(data: BrevioData): void;
+  setSavedCopy?(copy: BrevioSavedCopy | undefined): void;
+}
+
+interface HomeScreen {
+  setCheckinStatus?(text: string): void;
 }
 
 interface TopLevelScreen {
@@ -126,7 +153,11 @@ export class Main extends Controller {
     return this.app.query<HTMLElement>('home');
   }
 
-  /** Reports to the check-in web service that the employee is safe. No sign-in, no gateway headers. */
+  /**
+   * Reports to the check-in web service that the employee is safe. No sign-in, no gateway headers. The tap gets its
+   * own id and time, sent with it; when there is no connection at all the check-in is kept on the device and sent
+   * when the connection returns (the service records a tap's id once, however often it arrives).
+   */
   async velmo(): Promise<void> {
     const rec = this.login();
     const uid = rec?.get('norvuid');
@@ -137,43 +168,112 @@ export class Main extends Controller {
       );
       return;
     }
+    const tap = {
+      norvuid: String(uid),
+      request_id: newRequestId(),
+      tapped_at: Date.now(),
+      url: Vars.getVelmoWebServiceUrl(),
+    };
     const home = this.home();
     platform.ui.mask(t('messages.sendingVelmora.message', 'Sending Velmora...'), home);
     let response: HttpResponse;
     try {
       // The check-in service is not the gateway: it gets only its own headers, never the user id or the token.
-      response = await platform.http.request({
-        url: Vars.getVelmoWebServiceUrl(),
-        method: Vars.getTygMethods().get,
-        headers: { Accept: 'application/json' },
-        disableCaching: true,
-        params: { destination: CHECKIN_DESTINATION, source: CHECKIN_SOURCE, text: String(uid) },
-      });
+      response = await sendCheckin(platform.http, tap, Vars.getTygMethods().get);
     } finally {
       platform.ui.unmask(home);
     }
-    if (response.ok) {
-      if (response.status === 200) {
-        void platform.ui.alert(
-          t('messages.velmora.success.title', 'Success'),
-          t('messages.velmora.success.message', 'You have now been accounted for.'),
-        );
-      } else {
-        void platform.ui.alert(
-          t('messages.velmora.error.title', 'Error'),
-          t(
-            'messages.velmora.error.message',
-            'Your message was NOT received by the Velmora system. Please call, text or visit Velmora.',
-          ),
-        );
-      }
+    const outcome = checkinOutcome(response.status);
+    if (outcome === 'offline') {
+      await this.keep(tap);
+      void platform.ui.alert(
+        t('messages.velmora.queued.title', 'Success'),
+        t('messages.velmora.queued.message', 'Saved on this device; it will be sent when you are back online.'),
+      );
       return;
     }
-    void Utils.processReqFail(
-      response,
-      t('messages.requestFail.title', 'Velmora Error'),
-      t('messages.requestFail.message', 'Please check your connection and try again.'),
-    );
+    // A check-in that reached the service supersedes one kept from before.
+    if (outcome === 'success') await this.forget(tap.norvuid);
+    this.reportCheckin(outcome, response);
+  }
+
+  /** The answer of the check-in service as the employee sees it. */
+  private reportCheckin(outcome: CheckinOutcome, response: HttpResponse): void {
+    if (outcome === 'success') {
+      void platform.ui.alert(
+        t('messages.velmora.success.title', 'Success'),
+        t('messages.velmora.success.message', 'You have now been accounted for.'),
+      );
+    } else if (outcome === 'error') {
+      void platform.ui.alert(
+        t('messages.velmora.error.title', 'Error'),
+        t(
+          'messages.velmora.error.message',
+          'Your message was NOT received by the Velmora system. Please call, text or visit Velmora.',
+        ),
+      );
+    } else {
+      void Utils.processReqFail(
+        response,
+        t('messages.requestFail.title', 'Velmora Error'),
+        t('messages.requestFail.message', 'Please check your connection and try again.'),
+      );
+    }
+  }
+
+  private async keep(tap: Parameters<typeof keepCheckin>[1]): Promise<void> {
+    try {
+      await keepCheckin(await platform.db.open(DEVICE_DB), tap);
+      platform.lifecycle.requestSync?.(CHECKIN_SYNC_TAG);
+    } catch (e) {
+      Utils.debugLog(`Check-in not kept: ${String(e)}`);
+    }
+    await this.showCheckinStatus();
+  }
+
+  private async forget(norvuid: string): Promise<void> {
+    try {
+      await clearUser(await platform.db.open(DEVICE_DB), norvuid);
+    } catch (e) {
+      Utils.debugLog(`Kept check-in not cleared: ${String(e)}`);
+    }
+    await this.showCheckinStatus();
+  }
+
+  /**
+   * Sends the check-ins kept on the device (at start, when the connection returns, when the service worker asks).
+   * With the app on the screen the employee sees the answer to his own check-in as after a tap; otherwise the home
+   * screen shows when it was sent.
+   */
+  async sendQueuedCheckins(): Promise<void> {
+    try {
+      const sent = await sendPending(await platform.db.open(DEVICE_DB), platform.http);
+      const me = String(this.login()?.get('norvuid') ?? '').toLowerCase();
+      const inFront = platform.lifecycle.isInFront?.() ?? true;
+      for (const s of sent) {
+        if (s.outcome === 'offline' || s.outcome === 'retry') continue;
+        if (inFront && s.checkin.norvuid.toLowerCase() === me) this.reportCheckin(s.outcome, s.response);
+      }
+    } catch (e) {
+      Utils.debugLog(`Kept check-ins not sent: ${String(e)}`);
+    }
+    await this.showCheckinStatus();
+  }
+
+  /** The line under the green button: the current user's kept check-in, or the time it was sent. */
+  async showCheckinStatus(): Promise<void> {
+    const home = this.home() as (HTMLElement & HomeScreen) | undefined;
+    if (!home?.setCheckinStatus) return;
+    let text = '';
+    try {
+      const status = checkinStatusOf(await readQueue(await platform.db.open(DEVICE_DB)), this.login()?.get('norvuid'));
+      if (status?.state === 'pending')
+        text = t('messages.velmora.queued.message', 'Saved on this device; it will be sent when you are back online.');
+      else if (status?.state === 'sent') text = `${t('labels.home.checkinSent', 'Sent at')} ${shownTime(status.at)}`;
+    } catch (e) {
+      Utils.debugLog(`Kept check-ins not read: ${String(e)}`);
+    }
+    home.setCheckinStatus(text);
   }
 
   // ---- home: calls ----------------------------------------------------------------------------------------
@@ -351,13 +451,33 @@ export class Main extends Controller {
     } finally {
       platform.ui.unmask();
     }
-    this.viewBrevioFinish(brevioData(response, (key) => t(key)));
+    const data = brevioData(response, (key) => t(key));
+    // A good answer is kept with its time; when the gateway cannot be reached the kept one is shown below the
+    // error text.
+    let copy: BrevioSavedCopy | undefined;
+    try {
+      const db = await platform.db.open(DEVICE_DB);
+      if (response.ok) await keepBulletin(db, brevioData(response, () => ''), Date.now());
+      else {
+        const kept = await keptBulletin(db);
+        if (kept)
+          copy = {
+            emessage: kept.emessage,
+            pmessage: kept.pmessage,
+            caption: `${t('messages.brevio.savedAt', 'Last copy, fetched at')} ${shownTime(kept.fetched_at)}`,
+          };
+      }
+    } catch (e) {
+      Utils.debugLog(`Kept bulletin not available: ${String(e)}`);
+    }
+    this.viewBrevioFinish(data, copy);
   }
 
   /** Shows the data on the bulletin screen (the live one or a new one) pushed onto the main navigation view. */
-  viewBrevioFinish(data: BrevioData): void {
+  viewBrevioFinish(data: BrevioData, copy?: BrevioSavedCopy): void {
     const screen = this.screen<BrevioScreen & HTMLElement>('brevio');
     screen.setData(data);
+    screen.setSavedCopy?.(copy);
     void this.getMain()?.push(screen);
   }
 }

@@ -41,7 +41,11 @@ interface SignatureScreen {
   setData(cart: Cart): void;
 }
 
-type EventSiteCallback = (records: Model[], operation: LoadOperation | undefined, success: boolean) => unknown;
+type EventSiteCallback = (
+  records: Model[],
+  operation: LoadOperation | undefined,
+  success: boolean,
+) => unknown;
 type VerifyCallback = (valid: boolean, name: string, rows: Record<string, unknown>[]) => unknown;
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
@@ -76,7 +80,8 @@ export class SupplyTracker extends Controller {
 
   /** Brings the sign-in screen forward over the current screen (created, with the app's title, when none lives). */
   override showLogin(): void {
-    const login = this.app.query<object>('login') ?? this.app.create<object>('login', { title: Vars.getAppTitle() });
+    const login =
+      this.app.query<object>('login') ?? this.app.create<object>('login', { title: Vars.getAppTitle() });
     const main = this.getMain();
     if (main && main.getActiveItem() !== login) void main.push(login);
   }
@@ -117,7 +122,9 @@ export class SupplyTracker extends Controller {
       params: { norvuid: Utils.doGetLoggedInInfo().uid },
       mask: { text: ST_TEXTS.loading },
       showLogin: () => this.showLogin(),
-      onSuccess: (records, operation) => callback?.(records, operation, true),
+      onSuccess: async (records, operation) => {
+        await callback?.(records, operation, true);
+      },
       onFailure: async (_status, operation) => {
         await this.toast(ST_TEXTS.eventSitesFailed);
         await callback?.([], operation, false);
@@ -200,7 +207,9 @@ export class SupplyTracker extends Controller {
       params: { siteid: siteId },
       mask: { text: ST_TEXTS.loading },
       showLogin: () => this.showLogin(),
-      onSuccess: (records, operation) => callback?.(records, operation, true),
+      onSuccess: async (records, operation) => {
+        await callback?.(records, operation, true);
+      },
       onFailure: async (_status, operation) => {
         await this.toast(ST_TEXTS.siteSuppliesFailed);
         await callback?.([], operation, false);

@@ -176,7 +176,14 @@ export class Store<M extends Model = Model> {
     }
     this.applySort();
     this.fire('add', added);
-    if (this.autoSync) await this.queueWrite(() => this.writeCreate(added));
+    if (this.autoSync) {
+      await this.queueWrite(() => this.writeCreate(added));
+      // The write assigns the ids: a store ordered by id puts the new records in their place only now.
+      if (this.sorters.length) {
+        this.applySort();
+        this.fire('refresh');
+      }
+    }
     return added;
   }
 

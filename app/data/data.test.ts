@@ -46,6 +46,31 @@ class User extends Model {
 }
 
 describe('stores', () => {
+  it('ordered by id, put records added one after the other in the order of the ids their writes gave them', async () => {
+    let next = 1;
+    const store = new Store<User>({
+      storeId: 'lines',
+      model: User,
+      autoSync: true,
+      sorters: [{ property: 'id', direction: 'ASC' }],
+      proxy: {
+        type: 'numbering',
+        read: async () => ({ operation: { success: true }, rows: [] }),
+        create: async (records) => {
+          for (const r of records) {
+            r.data.id = next++;
+            r.phantom = false;
+          }
+        },
+      },
+    });
+    const refreshed = vi.fn();
+    store.on('refresh', refreshed);
+    for (const name of ['water', 'fuel', 'ice']) await store.add({ name });
+    expect(store.getRange().map((r) => r.get('name'))).toEqual(['water', 'fuel', 'ice']);
+    expect(refreshed).toHaveBeenCalled();
+  });
+
   it('sort stably, group with ordered groups, find by exact value and announce changes', async () => {
     const store = new Store<User>({
       storeId: 'users',

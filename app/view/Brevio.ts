@@ -43,6 +43,8 @@ velmo-brevio .velmo-brevio-body { max-width: 640px; margin: 0 auto; text-align: 
   overflow-wrap: anywhere; }
 velmo-brevio .velmo-brevio-body img { max-width: 100%; height: auto; }
 velmo-brevio #emsg { margin-bottom: 12px; }
+velmo-brevio .velmo-brevio-saved { margin-top: 16px; padding-top: 12px; border-top: 1px solid #8a949e; }
+velmo-brevio .velmo-brevio-saved-at { font-weight: 600; margin: 0 0 8px; }
 `;
 
 /**
@@ -53,12 +55,15 @@ velmo-brevio #emsg { margin-bottom: 12px; }
 export class Brevio extends View {
   static override alias = 'brevio';
   static override locales = { title: 'titlebars.brevio.title' };
-  static override properties = { data: { state: true }, safe: { state: true } };
+  static override properties = { data: { state: true }, safe: { state: true }, saved: { state: true } };
 
   override itemId = 'brevio';
   data: BrevioScreenData = { emessage: '', pmessage: '' };
   /** The sanitised texts shown; empty until the sanitiser is ready. */
   safe: BrevioScreenData = { emessage: '', pmessage: '' };
+  /** The last bulletin kept on the device, shown below the error text when the gateway could not be reached. */
+  saved: (BrevioScreenData & { caption: string }) | undefined;
+  private savedVersion = 0;
   private version = 0;
   /** Settles when the texts of the last setData are on screen. */
   shown: Promise<void> = Promise.resolve();
@@ -89,6 +94,27 @@ export class Brevio extends View {
       });
   }
 
+  /** Shows (or, without a copy, removes) the kept bulletin and the line that says when it was fetched. */
+  setSavedCopy(copy: (Partial<BrevioScreenData> & { caption?: string }) | undefined): void {
+    const version = ++this.savedVersion;
+    if (!copy) {
+      this.saved = undefined;
+      return;
+    }
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    void loadSanitizer()
+      .then((sanitize) => (h: string) => sanitize(h))
+      .catch(() => plainText)
+      .then((clean) => {
+        if (version !== this.savedVersion) return;
+        this.saved = {
+          emessage: clean(text(copy.emessage)),
+          pmessage: clean(text(copy.pmessage)),
+          caption: text(copy.caption),
+        };
+      });
+  }
+
   getData(): BrevioScreenData {
     return { ...this.data };
   }
@@ -106,6 +132,13 @@ export class Brevio extends View {
         <div class="velmo-brevio-body" @click=${this.onLinkClick}>
           <div id="emsg" class="velmo-html">${unsafeHTML(this.safe.emessage)}</div>
           <div id="pmsg" class="velmo-html">${unsafeHTML(this.safe.pmessage)}</div>
+          ${this.saved
+            ? html`<section class="velmo-brevio-saved" aria-labelledby="savedAt">
+                <p id="savedAt" class="velmo-brevio-saved-at">${this.saved.caption}</p>
+                <div id="savedEmsg" class="velmo-html">${unsafeHTML(this.saved.emessage)}</div>
+                <div id="savedPmsg" class="velmo-html">${unsafeHTML(this.saved.pmessage)}</div>
+              </section>`
+            : ''}
         </div>
       </ion-content>
       <velmo-footer></velmo-footer>`;

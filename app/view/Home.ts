@@ -91,15 +91,21 @@ velmo-home .velmo-home-column { min-height: 100%; display: flex; flex-direction:
 velmo-home .velmo-home-column ion-button { margin: 0; min-height: 48px; height: auto; font-size: 1.05rem;
   white-space: normal; --padding-top: 8px; --padding-bottom: 8px; }
 velmo-home .velmo-home-column ion-button.velmo-confirm { min-height: 60px; font-size: 1.3rem; font-weight: 700; }
+velmo-home .velmo-checkin-status { margin: -4px 0 0; text-align: center; font-size: 0.95rem; color: #1f2933; }
+velmo-home .velmo-checkin-status[hidden] { display: none; }
 `;
 
 interface NavLike {
   onActiveItemChange?(cb: (entered: unknown, left: unknown) => void): () => void;
 }
 
+/** Fired each time the home screen is shown, so that the check-in line under the green button is brought up to date. */
+export const HOME_SHOWN = 'shown';
+export type HomeEvent = HomeButton | typeof HOME_SHOWN;
+
 declare module './events.ts' {
   interface ViewEvents {
-    home: HomeButton;
+    home: HomeEvent;
   }
 }
 
@@ -107,8 +113,8 @@ declare module './events.ts' {
  * The home screen (`Velmo.view.Home`, alias and item id `home`): a centred column of large buttons and the footer.
  * Which buttons show depends on the device class and, each time the screen is shown, on the profile's country.
  */
-export class Home extends View<HomeButton> {
-  static override events = HOME_BUTTONS;
+export class Home extends View<HomeEvent> {
+  static override events = [...HOME_BUTTONS, HOME_SHOWN] as const;
   static override alias = 'home';
   static override locales = {
     title: 'titlebars.home.title',
@@ -124,10 +130,12 @@ export class Home extends View<HomeButton> {
     'goToMobileReporting.text': 'buttons.goToMobileReporting',
     'updateProfile.text': 'buttons.updateProfile',
   };
-  static override properties = { visible: { state: true } };
+  static override properties = { visible: { state: true }, checkinStatus: { state: true } };
 
   override itemId = 'home';
   visible: HomeVisibility = initialHomeVisibility(Vars.getDeviceType());
+  /** The line under the green button: a check-in kept on the device, or when one was sent (empty: no line). */
+  checkinStatus = '';
   private unsubscribe: (() => void) | undefined;
 
   override connectedCallback(): void {
@@ -155,9 +163,15 @@ export class Home extends View<HomeButton> {
 
   private onShown = (): void => this.refreshVisibility();
 
-  /** Applies the visibility rules with the Login record as it is now. */
+  /** Applies the visibility rules with the Login record as it is now, and asks for the check-in line. */
   refreshVisibility(): void {
     this.visible = homeVisibility(this.visible, Vars.getDeviceType(), Utils.getLogin());
+    void this.fire(HOME_SHOWN);
+  }
+
+  /** Sets the line under the green button (empty text: no line). */
+  setCheckinStatus(text: string): void {
+    this.checkinStatus = text ?? '';
   }
 
   private tap(e: Event, id: HomeButton): void {
@@ -179,7 +193,11 @@ export class Home extends View<HomeButton> {
                 ?hidden=${!this.visible[id]}
                 @click=${(e: Event) => this.tap(e, id)}
                 >${this.t(`${id}.text`)}</ion-button
-              >`,
+              >${id === 'velmo'
+                ? html`<p id="checkinStatus" class="velmo-checkin-status" role="status" ?hidden=${!this.checkinStatus}>
+                    ${this.checkinStatus}
+                  </p>`
+                : ''}`,
           )}
         </div>
       </ion-content>

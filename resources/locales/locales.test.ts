@@ -7,6 +7,10 @@ const LANGS = ['en', 'sp', 'pt'] as const;
 
 /** Every key the employee-facing screens and controllers look up. */
 const APP_KEYS = [
+  'labels.home.checkinSent',
+  'messages.velmora.queued.title',
+  'messages.velmora.queued.message',
+  'messages.brevio.savedAt',
   'buttons.accept',
   'buttons.admin',
   'buttons.back',
@@ -202,6 +206,8 @@ describe('locale files', () => {
       ],
       ['messages.login.verify.invalid', 'The verification code you entered is incorrect.  Please try again.'],
       ['messages.brevio.noDataPmsg', 'No data available.<br><br>Please check back later.'],
+      ['messages.velmora.queued.title', 'Success'],
+      ['messages.velmora.queued.message', 'Saved on this device; it will be sent when you are back online.'],
       ['fields.login.password.placeHolder', 'Sentri / Secure ID'],
     ];
     for (const [key, want] of cases) expect(text(files.en, key), key).toBe(want);

@@ -41,6 +41,11 @@ describe('check-in validation', () => {
     ['text=ab123c&source=123456789012345678901', /"source".*digits/],
     ['text=ab123c&norvuid=ab123c', /Unknown parameter "norvuid"/],
     ['text=ab123c&_dc=1&callback=x', /Unknown parameter "callback"/],
+    ['text=ab123c&request_id=short', /"request_id"/],
+    ['text=ab123c&request_id=has%20space%20inside', /"request_id"/],
+    ['text=ab123c&request_id=aaaaaaaa&request_id=bbbbbbbb', /"request_id"/],
+    ['text=ab123c&tapped_at=yesterday', /"tapped_at"/],
+    ['text=ab123c&tapped_at=-5', /"tapped_at"/],
   ])('query "%s" answers 400 and records nothing', async (query, message) => {
     server ??= await startTestServer((app, deps) => registerCheckin(app, deps));
     const res = await checkin(server, query);
@@ -188,6 +193,54 @@ describe('check-in commit', () => {
       await reopened.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('request id of a tap', () => {
+  const ID = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
+
+  it('stores the id and the tap time; a repeat of the id answers success and stores nothing', async () => {
+    server = await startTestServer((app, deps) => registerCheckin(app, deps));
+    const query = `destination=1111111111&source=9999999999&text=ij345k&request_id=${ID}&tapped_at=1700000000123`;
+    expect((await checkin(server, query)).status).toBe(200);
+    // the answer was lost and the app sends the same tap again, later, with a new cache-busting stamp
+    const again = await checkin(server, `${query}&_dc=${Date.now()}`);
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual({ result: 'success' });
+    const rows = await server.db.selectFrom('checkins').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ norvuid: 'ij345k', request_id: ID });
+    expect(Number(rows[0].tapped_at)).toBe(1700000000123);
+    // a new tap (a new id, or none at all) is a new check-in
+    expect((await checkin(server, 'text=ij345k&request_id=another-tap-0001')).status).toBe(200);
+    expect((await checkin(server, 'text=ij345k')).status).toBe(200);
+    expect(await countRows(server, 'ij345k')).toBe(3);
+  });
+
+  it('records repeats within one batch once, and the same id of another user as its own check-in', async () => {
+    server = await startTestServer(async () => undefined);
+    const writer = new CheckinWriter(server.db);
+    const row = (norvuid: string, request_id: string | null) => ({
+      norvuid,
+      checked_in_at: 1,
+      source_address: 'x',
+      destination: null,
+      source: null,
+      request_id,
+      tapped_at: 1,
+    });
+    // queued in one turn: one statement
+    const outcomes = await Promise.all([
+      writer.write(row('mn001p', ID)),
+      writer.write(row('mn001p', ID)),
+      writer.write(row('mn002p', ID)),
+      writer.write(row('xx999x', ID)), // not an employee: not recorded, also not as a repeat
+    ]);
+    expect(outcomes).toEqual([true, true, true, false]);
+    expect(writer.stats.batches).toBe(1);
+    const rows = await server.db.selectFrom('checkins').select(['norvuid']).orderBy('norvuid').execute();
+    expect(rows.map((r) => r.norvuid)).toEqual(['mn001p', 'mn002p']);
+    await writer.close();
   });
 });
 

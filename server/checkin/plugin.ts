@@ -29,7 +29,9 @@ function fail(reply: FastifyReply, status: number, message: string): FastifyRepl
 
 /**
  * The check-in web service: `GET /checkin?destination=&source=&text=<norvuid>` records that an
- * employee is safe. No sign-in; the id must be an active employee of the directory (404 otherwise,
+ * employee is safe. The app may add `request_id` (its id for the tap) and `tapped_at` (the tap's time): a repeat of
+ * a user's request id answers success and records nothing, so a check-in sent again after a lost answer, or sent
+ * later from the device's queue, is recorded once. No sign-in; the id must be an active employee of the directory (404 otherwise,
  * which the app reports as a failed check-in); repeats are limited per user id (never per address,
  * since a whole region's phones may share one carrier address). Success is answered only after commit.
  * CORS for the configured origins is answered by the server's shared CORS handling.
@@ -56,7 +58,7 @@ export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, o
     handler: async (request, reply) => {
       const parsed = parseCheckinQuery(request.query);
       if (!parsed.ok) return fail(reply, 400, parsed.error);
-      const { norvuid, destination, source } = parsed.value;
+      const { norvuid, destination, source, request_id, tapped_at } = parsed.value;
       const at = config.now();
       const waitMs = limiter.take(norvuid, at);
       if (waitMs > 0) {
@@ -77,6 +79,8 @@ export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, o
           source_address: request.ip ?? '',
           destination,
           source,
+          request_id,
+          tapped_at,
         });
       } catch {
         limiter.refund(norvuid, at);

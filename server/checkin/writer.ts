@@ -7,6 +7,9 @@ export interface CheckinRow {
   source_address: string;
   destination: string | null;
   source: string | null;
+  /** The app's id for the tap, when it sent one. */
+  request_id?: string | null;
+  tapped_at?: number | null;
 }
 
 interface Pending {
@@ -28,6 +31,24 @@ function insertSql(rows: number): string {
     'returning norvuid'
   );
 }
+
+/**
+ * The same for a batch in which some rows carry the app's request id and tap time. A row whose user already has a
+ * check-in with the same request id is skipped by the partial unique index (`on conflict do nothing`), so a repeat
+ * is never recorded twice, even within one batch. Batches without request ids keep the plain statement above.
+ */
+function insertWithIdsSql(rows: number): string {
+  return (
+    'insert into checkins (norvuid, checked_in_at, source_address, destination, source, request_id, tapped_at) ' +
+    'select v.column1, v.column2, v.column3, v.column4, v.column5, v.column6, v.column7 ' +
+    `from (values ${'(?, ?, ?, ?, ?, ?, ?), '.repeat(rows - 1)}(?, ?, ?, ?, ?, ?, ?)) as v ` +
+    'where exists (select 1 from people as p where p.norvuid = v.column1 and p.emp_active = 1) ' +
+    'on conflict do nothing ' +
+    'returning norvuid, request_id'
+  );
+}
+
+const pairKey = (norvuid: string, requestId: string) => `${norvuid}\n${requestId}`;
 
 export interface WriterOptions {
   /** Rows written by one statement at most (keeps the bound parameters under every driver's limit). */
@@ -67,7 +88,8 @@ export class CheckinWriter {
   }
 
   /**
-   * Resolves true once the row is committed, false when no active employee has its id (nothing is written);
+   * Resolves true once the row is committed (or, for a repeated request id, was committed before), false when no
+   * active employee has its id (nothing is written);
    * rejects when its batch could not be committed.
    */
   write(row: CheckinRow): Promise<boolean> {
@@ -108,7 +130,9 @@ export class CheckinWriter {
   private async flushBatch(): Promise<void> {
     const batch = this.queue.length <= this.maxBatch ? this.queue : this.queue.slice(0, this.maxBatch);
     this.queue = this.queue.length <= this.maxBatch ? [] : this.queue.slice(this.maxBatch);
-    const params = new Array<unknown>(batch.length * 5);
+    const withIds = batch.some((p) => !!p.row.request_id);
+    const columns = withIds ? 7 : 5;
+    const params = new Array<unknown>(batch.length * columns);
     for (let i = 0, j = 0; i < batch.length; i++) {
       const r = batch[i].row;
       params[j++] = r.norvuid;
@@ -116,13 +140,40 @@ export class CheckinWriter {
       params[j++] = r.source_address;
       params[j++] = r.destination;
       params[j++] = r.source;
+      if (withIds) {
+        params[j++] = r.request_id ?? null;
+        params[j++] = r.tapped_at ?? null;
+      }
     }
-    let recorded: Set<string>;
+    const plain = new Set<string>();
+    const withId = new Set<string>();
     try {
-      const result = await this.db.executeQuery<{ norvuid: string }>(
-        CompiledQuery.raw(insertSql(batch.length), params),
+      const result = await this.db.executeQuery<{ norvuid: string; request_id?: string | null }>(
+        CompiledQuery.raw((withIds ? insertWithIdsSql : insertSql)(batch.length), params),
       );
-      recorded = new Set(result.rows.map((r) => r.norvuid));
+      for (const r of result.rows) {
+        if (r.request_id === null || r.request_id === undefined) plain.add(r.norvuid);
+        else withId.add(pairKey(r.norvuid, r.request_id));
+      }
+      // A row with a request id that was not written is either a repeat (already recorded: success) or not an
+      // active employee. Only repeats and refusals get here, so the common path costs no query of its own.
+      const missed = batch.filter(
+        (p) => p.row.request_id && !withId.has(pairKey(p.row.norvuid, p.row.request_id)),
+      );
+      if (missed.length > 0) {
+        const earlier = await this.db
+          .selectFrom('checkins')
+          .select(['norvuid', 'request_id'])
+          .where((eb) =>
+            eb.or(
+              missed.map((p) =>
+                eb.and([eb('norvuid', '=', p.row.norvuid), eb('request_id', '=', p.row.request_id!)]),
+              ),
+            ),
+          )
+          .execute();
+        for (const r of earlier) if (r.request_id !== null) withId.add(pairKey(r.norvuid, r.request_id));
+      }
     } catch (err) {
       this.stats.failedBatches++;
       this.onBatchError?.(err, batch.length);
@@ -132,7 +183,10 @@ export class CheckinWriter {
     this.stats.batches++;
     this.stats.rows += batch.length;
     if (batch.length > this.stats.largestBatch) this.stats.largestBatch = batch.length;
-    for (const p of batch) p.resolve(recorded.has(p.row.norvuid));
+    for (const p of batch) {
+      const { norvuid, request_id } = p.row;
+      p.resolve(request_id ? withId.has(pairKey(norvuid, request_id)) : plain.has(norvuid));
+    }
   }
 
   /** Writes whatever is queued, then refuses new rows. */

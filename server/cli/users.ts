@@ -2,7 +2,10 @@ import { parseArgs } from 'node:util';
 import { findPerson, isValidNorvuid, normaliseNorvuid } from '../gateway/directory.ts';
 import { MAX_PASSWORD_LENGTH, setPassword } from '../gateway/passwords.ts';
 import { cliLogger, logSecurity } from '../logging.ts';
+import fs from 'node:fs';
 import { die, runMain, unknownCommand, withDatabase, promptHidden, readStdin } from './common.ts';
+import { importPeople, importReport } from './importPeople.ts';
+import { setOnlyRole } from '../ops/people.ts';
 
 const USAGE = `Usage: npm run users -- <command>
   add <norvuid> --first A --last B --email x [--middle M] [--position P] [--city C] [--state S]
@@ -11,6 +14,7 @@ const USAGE = `Usage: npm run users -- <command>
   role <norvuid> <0-4>                  give a role (1 Developer, 2 Administrator, 3 Event Mgr, 4 Site Mgr; 0 removes it)
   emulate <norvuid> on|off              allow or forbid emulating other users
   list [--role 1-4]                     list people with a role or a password
+  import <file.csv>                     load a directory export (user id, names, e-mail, active) in one go
 `;
 
 async function readPassword(fromStdin: boolean): Promise<string> {
@@ -107,16 +111,8 @@ async function main() {
         const uid = needUid();
         const role = roleArg(args[1], true);
         if (!(await findPerson(db, uid))) die(`${uid} is not in the directory.`);
-        await db.transaction().execute(async (trx) => {
-          await trx.updateTable('user_roles').set({ active: 0 }).where('norvuid', '=', uid).execute();
-          if (role) {
-            await trx
-              .insertInto('user_roles')
-              .values({ norvuid: uid, role_id: role, active: 1 })
-              .onConflict((oc) => oc.columns(['norvuid', 'role_id']).doUpdateSet({ active: 1 }))
-              .execute();
-          }
-        });
+        // The same change as the user screens make, kept in the role history as made from the command line.
+        await db.transaction().execute((trx) => setOnlyRole(trx, uid, role, 'cli', Date.now()));
         logSecurity(cliLogger(), 'role.change', { user: uid, role, by: 'cli' });
         process.stdout.write(role ? `${uid} now has role ${role}.\n` : `${uid} no longer has a role.\n`);
         break;
@@ -163,6 +159,19 @@ async function main() {
           );
         }
         if (!rows.length) process.stdout.write('No one has a role or a password yet.\n');
+        break;
+      }
+      case 'import': {
+        if (!args[0]) die('Give the CSV file to import.');
+        let text: string;
+        try {
+          text = fs.readFileSync(args[0], 'utf8');
+        } catch (err) {
+          die(`Cannot read ${args[0]}: ${(err as Error).message}`);
+        }
+        const result = await importPeople(db, text);
+        process.stdout.write(importReport(result));
+        if (result.refused.length) process.exitCode = 1;
         break;
       }
       default:

@@ -42,6 +42,21 @@ export interface UserRolesTable {
   norvuid: string;
   role_id: number;
   active: Defaulted<number>;
+  /** Who gave the role and when, who last changed it and when (null for roles given before this was kept). */
+  added_by: ColumnType<string | null, string | null | undefined, string | null>;
+  dt_added: ColumnType<number | null, number | null | undefined, number | null>;
+  updated_by: ColumnType<string | null, string | null | undefined, string | null>;
+  dt_updated: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** Every change of a person's role, appended: which role became active or inactive, by whom and when. */
+export interface RoleChangesTable {
+  id: Generated<number>;
+  norvuid: string;
+  role_id: number;
+  active: number;
+  changed_by: string;
+  changed_at: number;
 }
 
 export interface SessionsTable {
@@ -96,6 +111,10 @@ export interface CheckinsTable {
   source_address: string;
   destination: string | null;
   source: string | null;
+  /** The app's id for the tap; a repeat of the same user's id is not recorded again. */
+  request_id: string | null;
+  /** When the employee tapped (epoch milliseconds), as the app reports it. */
+  tapped_at: number | null;
 }
 
 export interface BulletinsTable {
@@ -221,6 +240,7 @@ export interface Database {
   passwords: PasswordsTable;
   roles: RolesTable;
   user_roles: UserRolesTable;
+  role_changes: RoleChangesTable;
   sessions: SessionsTable;
   device_verifications: DeviceVerificationsTable;
   trusted_devices: TrustedDevicesTable;

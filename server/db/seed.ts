@@ -48,8 +48,11 @@ export const DEMO_USERS = [
   },
 ] as const;
 
-/** Generated people beyond the named ones; the first EXTRA_WITH_PASSWORD of them get the demo password too. */
-export const GENERATED_PEOPLE = 300;
+/**
+ * Generated people beyond the named ones, a directory of 2,000 in all, so that the person search pages; the first
+ * EXTRA_WITH_PASSWORD of them get the demo password too.
+ */
+export const GENERATED_PEOPLE = 1995;
 export const EXTRA_WITH_PASSWORD = 20;
 
 const FIRST = [
@@ -250,7 +253,7 @@ export async function hasPeople(db: Kysely<Database>): Promise<boolean> {
 
 /**
  * Seeds the demo directory: the five named users (every role level, two who may emulate, one
- * without a role), a few hundred generated people, and the demo password for the named users and
+ * without a role), generated people up to a directory of 2,000, and the demo password for the named users and
  * the first generated ones. Returns the ids that can sign in.
  */
 export async function seedDemo(db: Kysely<Database>, password: string, now = Date.now()): Promise<string[]> {

@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildOperationTable } from './operations.ts';
 import { registerForward } from './forward.ts';
-import { defineOperation } from './types.ts';
+import { defineOperation, SERVES } from './types.ts';
 import { UNVERIFIED_DEVICE_ERROR, UNVERIFIED_DEVICE_STATUS } from '../../contract/index.ts';
 import { call, startServer, tokenFor, verifiedSession, type TestServer } from '../testing.ts';
 
@@ -230,7 +230,7 @@ describe('role levels from the operation table', () => {
         wf: 'probe/admin',
         method: 'GET',
         needsVerifiedDevice: false,
-        minRoleLevel: 2,
+        roles: SERVES.ADMINS,
         handler: ({ caller }) => ({ result: 'success', who: caller.norvuid }),
       });
       const app = Fastify();
@@ -259,6 +259,7 @@ describe('role levels from the operation table', () => {
       method: 'POST',
       body: { type: 'object', properties: { a: { type: 'string' } } },
       needsVerifiedDevice: true,
+      roles: SERVES.SIGNED_IN,
       handler: () => ({}),
     });
     expect(() => buildOperationTable([open])).toThrow(/additionalProperties/);

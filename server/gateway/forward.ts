@@ -11,7 +11,7 @@ import {
   type OperationTable,
 } from './operations.ts';
 import { useSession } from './sessions.ts';
-import { OpError, type Operation } from './types.ts';
+import { OpError, roleAllows, type Operation } from './types.ts';
 import { isDeviceVerified } from './verification.ts';
 
 export const CF_PREFIX = '/TYGGateway/forward/Velmora/';
@@ -92,16 +92,28 @@ export function registerForward(
       return fail(reply, 405, `${op.name} needs ${op.method}`);
     }
 
+    // Whom the operation serves is decided first, by the signed-in person's own role: a refused caller learns
+    // nothing about what a valid request would look like, and an emulation never grants more.
+    const person = await findPerson(db, session.norvuid);
+    if (!person || !person.empActive) return fail(reply, 401, 'The signed-in user is no longer active');
+    if (!roleAllows(op.roles, person.roleLvl)) return fail(reply, 403, 'not permitted for your role');
+
     if (!entry.validateQuery(query))
       return fail(reply, 400, describeSchemaError('query', entry.validateQuery.errors));
     let body: unknown = req.body;
     if (entry.validateBody && entry.validateFormBody) {
-      if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
-        return fail(reply, 400, 'body must be a JSON object');
+      if (op.body?.type !== 'object') {
+        // A body that is one JSON value rather than a record (the report request sends `true`).
+        if (!entry.validateBody(body))
+          return fail(reply, 400, describeSchemaError('body', entry.validateBody.errors));
+      } else {
+        if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
+          return fail(reply, 400, 'body must be a JSON object');
+        }
+        body = { ...(body as object) };
+        const validate = isFormBody(req) ? entry.validateFormBody : entry.validateBody;
+        if (!validate(body)) return fail(reply, 400, describeSchemaError('body', validate.errors));
       }
-      body = { ...(body as object) };
-      const validate = isFormBody(req) ? entry.validateFormBody : entry.validateBody;
-      if (!validate(body)) return fail(reply, 400, describeSchemaError('body', validate.errors));
     } else if (!isEmptyBody(body)) {
       return fail(reply, 400, `${op.name} takes no body`);
     } else {
@@ -109,15 +121,12 @@ export function registerForward(
     }
 
     if (op.callerField) {
-      const named = (body as Record<string, unknown>)[op.callerField] ?? query[op.callerField];
+      const fromBody =
+        body && typeof body === 'object' ? (body as Record<string, unknown>)[op.callerField] : undefined;
+      const named = fromBody ?? query[op.callerField];
       if (typeof named !== 'string' || normaliseNorvuid(named) !== session.norvuid) {
         return fail(reply, 401, `${op.callerField} is not the signed-in user`);
       }
-    }
-    const person = await findPerson(db, session.norvuid);
-    if (!person || !person.empActive) return fail(reply, 401, 'The signed-in user is no longer active');
-    if (op.minRoleLevel !== undefined && (person.roleLvl === null || person.roleLvl > op.minRoleLevel)) {
-      return fail(reply, 403, 'not permitted for your role');
     }
     if (op.needsVerifiedDevice && !(await isDeviceVerified(db, session.norvuid, session.deviceUuid))) {
       return fail(reply, UNVERIFIED_DEVICE_STATUS, UNVERIFIED_DEVICE_ERROR);

@@ -1,14 +1,30 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import type { JsonSchema, Operation } from './types.ts';
+import { isRoleRule, type JsonSchema, type Operation } from './types.ts';
 import { userOperations } from '../ops/user.ts';
 import { dbBaseOperations } from '../ops/dbbase.ts';
 import { supplyTrackerOperations } from '../ops/supplytracker.ts';
+import { reportOperations } from '../ops/report.ts';
+import { eventOperations } from '../ops/events.ts';
+import { siteOperations } from '../ops/sites.ts';
+import { siteSupplyOperations, supplyOperations } from '../ops/supplies.ts';
+import { adminUserOperations, siteMgrOperations } from '../ops/people.ts';
 
 /**
  * The gateway's operation table. Each operation is declared once in a module under server/ops/
  * with its cf path, wf path, method, schemas and handler; add a new module's list here.
  */
-export const operations: Operation[] = [...userOperations, ...dbBaseOperations, ...supplyTrackerOperations];
+export const operations: Operation[] = [
+  ...userOperations,
+  ...dbBaseOperations,
+  ...supplyTrackerOperations,
+  ...reportOperations,
+  ...adminUserOperations,
+  ...eventOperations,
+  ...siteOperations,
+  ...siteMgrOperations,
+  ...siteSupplyOperations,
+  ...supplyOperations,
+];
 
 /** Query members every forward call may carry: the cache-busting time-stamp and the cf method selector. */
 const COMMON_QUERY = {
@@ -62,6 +78,10 @@ export function buildOperationTable(ops: Operation[] = operations): OperationTab
   const byWf = new Map<string, CompiledOperation>();
   const all: CompiledOperation[] = [];
   for (const op of ops) {
+    // Deny by default: an operation that does not say whom it serves is a fault of the table.
+    if (!isRoleRule((op as { roles?: unknown }).roles)) {
+      throw new Error(`${op.name}: roles must be "signed-in" or a list of role levels`);
+    }
     if (op.body) assertClosed(op.body, `${op.name} body`);
     if (op.query) assertClosed(op.query, `${op.name} query`);
     const q = (op.query ?? { type: 'object', properties: {}, additionalProperties: false }) as JsonSchema & {

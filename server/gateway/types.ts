@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import type { Mailer } from '../mail/index.ts';
 import type { Session } from './sessions.ts';
 import type { Database } from '../db/schema.ts';
+import { isRoleLevel, type RoleLevel } from '../../contract/roles.ts';
 
 /** A JSON schema (draft 7, as Ajv reads it). Object schemas must set `additionalProperties: false`. */
 export type JsonSchema = Record<string, unknown>;
@@ -57,14 +58,43 @@ export interface Operation<B = any, Q = any> {
   /** Served only to sessions whose device has passed the e-mailed code check. */
   needsVerifiedDevice: boolean;
   /**
-   * Least-privileged role level allowed (1 Developer is the highest right, 4 Site Mgr the lowest):
-   * the caller needs an active role whose level is at most this number.
+   * Who the operation serves, checked against the signed-in person's own best active role (an emulation
+   * never counts): the role levels listed, or every signed-in employee. Required, so that nothing is
+   * served by default; finer rules (a Site Mgr only at the sites they manage) stay in the handler.
    */
-  minRoleLevel?: number;
+  roles: RoleRule;
   /** Body or query member that names the caller; it must equal the session's user (401 otherwise). */
   callerField?: string;
   /** Returns the answer body (HTTP 200 unless the handler sets another code or throws OpError). */
   handler(ctx: OpContext<B, Q>): unknown | Promise<unknown>;
+}
+
+/** The role levels an operation serves, or `SIGNED_IN` for every signed-in employee, a role or none. */
+export type RoleRule = typeof SIGNED_IN | readonly RoleLevel[];
+
+export const SIGNED_IN = 'signed-in';
+
+/** The role declarations the operation table uses. */
+export const SERVES = Object.freeze({
+  /** Developers and Administrators. */
+  ADMINS: Object.freeze([1, 2] as const),
+  /** Developers, Administrators and Event Mgrs. */
+  EVENT_MGRS: Object.freeze([1, 2, 3] as const),
+  /** Everyone with a role, Site Mgrs included. */
+  SITE_MGRS: Object.freeze([1, 2, 3, 4] as const),
+  SIGNED_IN,
+});
+
+/** Whether a role declaration is well formed: `SIGNED_IN`, or a non-empty list of distinct role levels. */
+export function isRoleRule(v: unknown): v is RoleRule {
+  if (v === SIGNED_IN) return true;
+  return Array.isArray(v) && v.length > 0 && v.every(isRoleLevel) && new Set(v).size === v.length;
+}
+
+/** Whether a person whose best active role has level `lvl` (null without one) is served. */
+export function roleAllows(rule: RoleRule, lvl: number | null): boolean {
+  if (rule === SIGNED_IN) return true;
+  return lvl !== null && (rule as readonly number[]).includes(lvl);
 }
 
 /** Thrown by handlers to answer `{ error: message }` with the given status. */

@@ -4,10 +4,18 @@ import { randomBytes } from 'node:crypto';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Config } from '../config.ts';
 
+/** A file sent along with a message (a report). */
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  content: string;
+}
+
 export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  attachments?: MailAttachment[];
 }
 
 export interface Mailer {
@@ -25,6 +33,8 @@ export interface OutboxEntry {
   to: string;
   subject: string;
   text: string;
+  /** Files sent with the message, with their content (the demo outbox shows what was sent). */
+  attachments?: MailAttachment[];
 }
 
 export const OUTBOX_ID_RE = /^[0-9]{13}-[0-9a-f]{8}$/;
@@ -39,7 +49,13 @@ export function createMailer(config: Config): Mailer {
     return {
       kind: 'smtp',
       async send(m) {
-        await transport.sendMail({ from: config.mailFrom, to: m.to, subject: m.subject, text: m.text });
+        await transport.sendMail({
+          from: config.mailFrom,
+          to: m.to,
+          subject: m.subject,
+          text: m.text,
+          attachments: m.attachments,
+        });
       },
       close() {
         transport.close();
@@ -56,6 +72,7 @@ export function createMailer(config: Config): Mailer {
         to: m.to,
         subject: m.subject,
         text: m.text,
+        attachments: m.attachments,
       });
       const id = `${String(config.now()).padStart(13, '0')}-${randomBytes(4).toString('hex')}`;
       const entry: OutboxEntry = {
@@ -65,6 +82,7 @@ export function createMailer(config: Config): Mailer {
         to: m.to,
         subject: m.subject,
         text: m.text,
+        ...(m.attachments?.length ? { attachments: m.attachments } : {}),
       };
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       await fs.writeFile(path.join(dir, `${id}.eml`), info.message as Buffer, { mode: 0o600 });

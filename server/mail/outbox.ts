@@ -53,7 +53,11 @@ export function registerOutbox(app: FastifyInstance, config: Config): void {
           e.subject,
           `<p><a href="/outbox">Outbox</a></p><h1>${esc(e.subject)}</h1><p>To: ${esc(e.to)}<br>From: ${esc(
             e.from,
-          )}<br>Date: ${esc(e.date)}</p><pre style="white-space:pre-wrap">${esc(e.text)}</pre>`,
+          )}<br>Date: ${esc(e.date)}</p><pre style="white-space:pre-wrap">${esc(e.text)}</pre>${(
+            e.attachments ?? []
+          )
+            .map((f) => `<h2>${esc(f.filename)}</h2><pre style="overflow-x:auto">${esc(f.content)}</pre>`)
+            .join('')}`,
         ),
       );
   });

@@ -1,6 +1,6 @@
 import { ENDPOINTS, VERSION_METHOD } from '../../contract/endpoints.ts';
 import type { AppVersionSettings, Config } from '../config.ts';
-import { defineOperation, type Operation } from '../gateway/types.ts';
+import { defineOperation, SERVES, type Operation } from '../gateway/types.ts';
 
 /** Dotted numeric version ("3.0.10") as numbers; null when it is not one. */
 export function parseVersion(v: string): number[] | null {
@@ -59,6 +59,7 @@ const getCurrentAppVersion = defineOperation<
     additionalProperties: false,
   },
   needsVerifiedDevice: true,
+  roles: SERVES.SIGNED_IN,
   handler({ config, query }) {
     return { success: true, results: appStatus(config, query.appVersion, query.platform) };
   },

@@ -251,8 +251,10 @@ describe('supply tracker', () => {
       ]);
     });
 
-    it('lists nothing to a user without a role', async () => {
-      expect((await list('ab005a', 'ab005a')).body).toEqual({ data: [] });
+    it('refuses a user without a role with 403: the tracker serves role holders only', async () => {
+      const r = await list('ab005a', 'ab005a');
+      expect(r.status).toBe(403);
+      expect(r.body).toEqual({ error: 'not permitted for your role' });
     });
 
     it("lists the emulated user's events to a caller who may emulate, whatever the id's case", async () => {
@@ -370,7 +372,6 @@ describe('supply tracker', () => {
         () => ['ab004a', 'ab005a', f.flood, f.s2],
         'You do not serve this site.',
       ],
-      ['a caller without a role', () => ['ab005a', 'ab002a', f.flood, f.s1], 'You do not serve this site.'],
       ['an unknown event', () => ['ab003a', 'ab005a', 99999, f.s1], 'Unknown event.'],
       ['an unknown site', () => ['ab003a', 'ab005a', f.flood, 99999], 'Unknown site.'],
       [
@@ -381,6 +382,11 @@ describe('supply tracker', () => {
     ])('refuses %s in the verification shape', async (_case, args, error) => {
       const r = await verify(...args());
       expect(r).toEqual({ status: 200, body: refusal(error) });
+    });
+
+    it('refuses a caller without a role with 403', async () => {
+      const r = await verify('ab005a', 'ab002a', f.flood, f.s1);
+      expect(r.status).toBe(403);
     });
 
     it('answers 400 to a query that no app sends', async () => {

@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../contract/endpoints.ts';
 import { ROLE } from '../../contract/roles.ts';
 import type { Database } from '../db/schema.ts';
 import { findPerson, normaliseNorvuid, subjectFor } from '../gateway/directory.ts';
-import { defineOperation, OpError, type Operation } from '../gateway/types.ts';
+import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
 import { formatDecimal, parseDecimal, PRICE_SCALE, UNITS_SCALE } from './decimals.ts';
 import { dayText, localDay, parseDayText, SERVER_ZONE, wireDateTime, wireDay } from './localtime.ts';
 import { MAX_PNG_DATA_URL, decodePngDataUrl } from './png.ts';
@@ -231,6 +231,8 @@ const eventSiteListOp = defineOperation<unknown, { norvuid?: string }>({
     additionalProperties: false,
   },
   needsVerifiedDevice: true,
+  // Every role level; whether a Site Mgr serves the site in question is the handler's check.
+  roles: SERVES.SITE_MGRS,
   async handler({ db, config, caller, query }) {
     // The named user is the caller, or the employee whom a caller allowed to emulate is emulating.
     const uid = subjectFor(caller, query.norvuid);
@@ -260,6 +262,8 @@ const userVerifyWithRations = defineOperation<
     additionalProperties: false,
   },
   needsVerifiedDevice: true,
+  // Every role level; whether a Site Mgr serves the site in question is the handler's check.
+  roles: SERVES.SITE_MGRS,
   async handler({ db, config, caller, query }) {
     const refuse = (error: string) => ({ status: 200, message: 'error', error, norvuid_name: '', data: [] });
     const place = await findPlace(db, query.event_id, query.site_id);
@@ -289,6 +293,8 @@ const supplyList = defineOperation<unknown, { siteid: number }>({
     additionalProperties: false,
   },
   needsVerifiedDevice: true,
+  // Every role level; whether a Site Mgr serves the site in question is the handler's check.
+  roles: SERVES.SITE_MGRS,
   async handler({ db, caller, query }) {
     if (!(await servesSite(db, caller, query.siteid))) throw new OpError(403, 'You do not serve this site.');
     const rows = await db
@@ -429,6 +435,8 @@ const insertCart = defineOperation<CartBody>({
   // The manager who hands out is the signed-in user, also while emulating someone.
   callerField: 'site_mgr_id',
   needsVerifiedDevice: true,
+  // Every role level; whether a Site Mgr serves the site in question is the handler's check.
+  roles: SERVES.SITE_MGRS,
   async handler({ db, config, caller, body, log }) {
     const refuse = (error: string) => ({ result: 'error', error });
     if (body.items.length === 0) return refuse('The cart has no items.');

@@ -1,5 +1,5 @@
 import { ENDPOINTS } from '../../contract/endpoints.ts';
-import { defineOperation, OpError, type Operation } from '../gateway/types.ts';
+import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
 import { findPerson, normaliseNorvuid, userInfoRecord } from '../gateway/directory.ts';
 import { bindDevice } from '../gateway/sessions.ts';
 import { checkCode, issueCode, trustDevice, withdrawCode } from '../gateway/verification.ts';
@@ -23,6 +23,7 @@ const register = defineOperation<{ norvuid: string; device_uuid: string }>({
   },
   callerField: 'norvuid',
   needsVerifiedDevice: false,
+  roles: SERVES.SIGNED_IN,
   async handler({ db, session, caller, body }) {
     await bindDevice(db, session.tokenHash, body.device_uuid);
     session.deviceUuid = body.device_uuid;
@@ -45,6 +46,7 @@ const generateVerification = defineOperation<{ norvuid: string; email?: string; 
   },
   callerField: 'norvuid',
   needsVerifiedDevice: false,
+  roles: SERVES.SIGNED_IN,
   async handler({ db, config, mailer, caller, body, log }) {
     if (!caller.email) return { message: 'error' };
     const issued = await issueCode(db, config, caller.norvuid, body.device_uuid);
@@ -96,6 +98,7 @@ const checkVerification = defineOperation<{ norvuid: string; device_uuid: string
   },
   callerField: 'norvuid',
   needsVerifiedDevice: false,
+  roles: SERVES.SIGNED_IN,
   async handler({ db, config, caller, body, request, reply, log }) {
     const result = await checkCode(db, config, caller.norvuid, body.device_uuid, body.ver_code);
     const fields = { user: caller.norvuid, device: body.device_uuid };
@@ -129,6 +132,8 @@ const getEmuUser = defineOperation<{ norvuid: string }>({
     additionalProperties: false,
   },
   needsVerifiedDevice: true,
+  // Open to every signed-in person; the handler serves only those allowed to emulate.
+  roles: SERVES.SIGNED_IN,
   async handler({ db, caller, body, log }) {
     if (!caller.canEmulate) {
       logSecurity(log, 'emulation.refused', { user: caller.norvuid });

@@ -50,13 +50,30 @@ export interface ListSpec<E extends string, M extends Model = Model> extends Sto
    * fires `more` (or runs the function given here) to load and append the next page.
    */
   paged?: boolean | ((store: Store<M>) => Promise<unknown>);
+  /**
+   * Rows drawn at first and added each time the list is scrolled near its end (default 40), so that a long list
+   * shows its first rows at once and draws the others as they are scrolled to.
+   */
+  batch?: number;
 }
+
+/** Rows a list draws at first and adds per step, unless it declares its own batch. */
+export const ROW_BATCH = 40;
 
 type Completable = HTMLElement & { complete?: () => Promise<void> | void };
 
 export abstract class ListView<E extends string, M extends Model = Model> extends StoreView<E, M> {
+  static override properties = { ...StoreView.properties, rowsDrawn: { state: true } };
+
   /** The screen's declaration. */
   protected abstract readonly list: ListSpec<E, M>;
+
+  /** How many rows are drawn now (the rest follow as the list is scrolled to its end). */
+  rowsDrawn = 0;
+
+  private get batch(): number {
+    return Math.max(1, this.list.batch ?? ROW_BATCH);
+  }
 
   protected storeSpec(): ListSpec<E, M> {
     return this.list;
@@ -79,6 +96,11 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     return out;
   }
 
+  /** True while some of the store's records are not drawn yet. */
+  hasUndrawn(): boolean {
+    return (this.getStore()?.getCount() ?? 0) > Math.max(this.rowsDrawn, this.batch);
+  }
+
   /** True while a paged list has fewer records than its last load reported. */
   hasMore(): boolean {
     const store = this.getStore();
@@ -94,11 +116,13 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     return this.fire('more' as E);
   }
 
+  /** Scrolled near the end: draws the next batch of loaded rows, or (all drawn) loads the next page. */
   private onInfinite = (e: Event): void => {
     const target = e.target as Completable;
-    void this.more()
-      .catch(() => undefined)
-      .finally(() => void target.complete?.());
+    const next: Promise<unknown> = this.hasUndrawn()
+      ? ((this.rowsDrawn = Math.max(this.rowsDrawn, this.batch) + this.batch), this.updateComplete)
+      : this.more();
+    void next.catch(() => undefined).finally(() => void target.complete?.());
   };
 
   protected renderRow(record: M, index: number): TemplateResult {
@@ -118,10 +142,24 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     >`;
   }
 
+  /** The groups cut to the rows drawn now. */
+  private drawnGroups(groups: { name: string; children: M[] }[]): { name: string; children: M[] }[] {
+    let left = Math.max(this.rowsDrawn, this.batch);
+    const out: { name: string; children: M[] }[] = [];
+    for (const g of groups) {
+      if (left <= 0) break;
+      out.push(g.children.length <= left ? g : { name: g.name, children: g.children.slice(0, left) });
+      left -= g.children.length;
+    }
+    return out;
+  }
+
   override render(): TemplateResult {
-    const groups = this.groups();
-    const empty = groups.every((g) => g.children.length === 0);
+    const all = this.groups();
+    const empty = all.every((g) => g.children.length === 0);
+    const groups = this.drawnGroups(all);
     const headed = !!this.list.groups;
+    const scrolls = this.list.paged || this.hasUndrawn();
     return html`${this.renderToolbar()}
       <ion-content class="velmo-shape-list-page">
         ${this.renderRefresher()}
@@ -137,8 +175,11 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
               </ion-list>`
         }
         ${
-          this.list.paged
-            ? html`<ion-infinite-scroll ?disabled=${!this.hasMore()} @ionInfinite=${this.onInfinite}>
+          scrolls
+            ? html`<ion-infinite-scroll
+                ?disabled=${!this.hasUndrawn() && !this.hasMore()}
+                @ionInfinite=${this.onInfinite}
+              >
                 <ion-infinite-scroll-content></ion-infinite-scroll-content>
               </ion-infinite-scroll>`
             : nothing

@@ -297,6 +297,11 @@ export abstract class RecordForm<E extends string> extends View<E> implements Fi
     return nothing;
   }
 
+  /** Content at the end of a field's row (e.g. a button beside the field). */
+  protected renderFieldEnd(_spec: FieldSpec): TemplateResult | typeof nothing {
+    return nothing;
+  }
+
   /** Content under the buttons (e.g. buttons that lead on, a summary). */
   protected renderAfterButtons(): TemplateResult | typeof nothing {
     return nothing;
@@ -329,7 +334,7 @@ export abstract class RecordForm<E extends string> extends View<E> implements Fi
         ${this.renderBeforeFields()}
         <form @submit=${(e: Event) => e.preventDefault()} novalidate>
           <ion-list inset lines="full" class="velmo-form-fields"
-            >${shown.map((f) => renderField(f, this))}</ion-list
+            >${shown.map((f) => renderField(f, this, this.renderFieldEnd(f)))}</ion-list
           >
           ${spec.instructions ? html`<div class="velmo-instructions">${spec.instructions}</div>` : nothing}
         </form>

@@ -32,11 +32,15 @@ function dateBound(v: FieldSpec['min']): string | undefined {
   return d ? dateText(d) : undefined;
 }
 
-/** The item of one field. */
-export function renderField(spec: FieldSpec, host: FieldHost): TemplateResult {
+/** The item of one field, with `end` (e.g. a button) after its control. */
+export function renderField(
+  spec: FieldSpec,
+  host: FieldHost,
+  end: TemplateResult | typeof nothing = nothing,
+): TemplateResult {
   const invalid = host.isInvalid(spec.name);
   return html`<ion-item class="velmo-field ${invalid ? 'velmo-invalid' : ''}" data-field=${spec.name}
-    >${renderControl(spec, host)}</ion-item
+    >${renderControl(spec, host)}${end}</ion-item
   >`;
 }
 

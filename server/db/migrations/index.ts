@@ -4,6 +4,8 @@ import { checkins } from './010_checkins.ts';
 import { bulletins } from './011_bulletins.ts';
 import { userDevices } from './012_user_devices.ts';
 import { supply } from './020_supply.ts';
+import { admin } from './021_admin.ts';
+import { checkinRequests } from './030_checkin_requests.ts';
 
 /** Every migration, keyed so that the keys sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,6 +14,8 @@ export const migrations: Record<string, Migration> = {
   '011_bulletins': bulletins,
   '012_user_devices': userDevices,
   '020_supply': supply,
+  '021_admin': admin,
+  '030_checkin_requests': checkinRequests,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,169 @@
+/**
+ * The cycles every administration screen shares, built once on the standard request cycle: loading a list store
+ * (the list's headers and parameters), the list-open cycle (mask, load, token, push or the failure report) and the
+ * admin save cycle (guard, mask, POST, the `result` test, then the reload chain and the way back). Each screen's
+ * controller states only its particulars: store, parameters, endpoint, body, texts, reloads and where to return.
+ */
+import { platform } from '../../platform/index.ts';
+import type { Store } from '../../data/Store.ts';
+import type { Model } from '../../data/Model.ts';
+import type { LoadOperation } from '../../data/Proxy.ts';
+import { AjaxProxy } from '../../ux/data/proxy/Ajax.ts';
+import { Utils } from '../../utils/Utils.ts';
+import { Vars } from '../../utils/Vars.ts';
+import { cfMethodOf, isEndpointPair, type EndpointPair } from '../../utils/endpoint.ts';
+import { answer, gatewayRequestOutcome, loadGatewayListOutcome, type GatewayOutcome } from '../../utils/Request.ts';
+import { app } from '../../Application.ts';
+import type { NavLike } from '../Controller.ts';
+
+/** The fixed texts of the shared cycles. */
+export const ADMIN_TEXTS = {
+  loading: 'Loading...',
+  saving: 'Saving...',
+  adding: 'Adding...',
+  notAvailable: 'Not available yet.',
+} as const;
+
+export const ADMIN_TOAST_MS = 3000;
+/** Time-outs: writes, and (in the proxies) list reads. */
+export const ADMIN_SAVE_TIMEOUT = 10000;
+
+/** What a loader hands its callback: the loaded records, the load operation and whether it succeeded. */
+export type ListCallback<M extends Model = Model> = (
+  records: M[],
+  operation: LoadOperation | undefined,
+  success: boolean,
+) => unknown;
+
+/** The query parameters of a list load: with the cf back end `method` with the pair's method name, then the list's own. */
+export function listParams(store: Store<any>, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const params: Record<string, unknown> = {};
+  const proxy = store.proxy;
+  if (Vars.getWebServiceLanguage() === 'cf' && proxy instanceof AjaxProxy && isEndpointPair(proxy.url)) {
+    const method = cfMethodOf(proxy.url);
+    if (method) params.method = method;
+  }
+  return { ...params, ...extra };
+}
+
+/**
+ * Loads a list store with the gateway headers (also set on its proxy) and the list's parameters, then calls the
+ * callback. No mask, no token capture and no failure report: the callers decide.
+ */
+export async function loadList<M extends Model>(
+  store: Store<M>,
+  extra: Record<string, unknown> = {},
+  callback?: ListCallback<M>,
+): Promise<boolean> {
+  return loadWith(store, listParams(store, extra), callback);
+}
+
+/** Loads the list again with the parameters of its last load (pull to refresh, reload chains). */
+export function reloadList<M extends Model>(store: Store<M>, callback?: ListCallback<M>): Promise<boolean> {
+  return loadWith(store, store.lastParams ?? listParams(store), callback);
+}
+
+async function loadWith<M extends Model>(
+  store: Store<M>,
+  params: Record<string, unknown>,
+  callback?: ListCallback<M>,
+): Promise<boolean> {
+  const headers = Utils.gatewayHeaders(false);
+  if (store.proxy instanceof AjaxProxy) store.proxy.setHeaders(headers);
+  const r = await store.load({ params, headers });
+  await callback?.(r.records, r.operation, r.success);
+  return r.success;
+}
+
+/** The screen a list opens on: an owning record handed to it, when the list has one. */
+interface OwnedScreen {
+  setOwner?(record: unknown): void;
+}
+
+export interface ListOpen<M extends Model> {
+  /** The list screen's view alias. */
+  alias: string;
+  store: Store<M>;
+  /** The list's own query parameters (e.g. the event whose sites are listed). */
+  params?: Record<string, unknown>;
+  /** Set on the screen before it is pushed. */
+  owner?: unknown;
+  /** Toast of a failed load other than a refused session. */
+  failureText: string;
+  showLogin: () => void;
+}
+
+/**
+ * The list-open cycle: the mask "Loading...", the list screen (the live one, or a new one), the load without a
+ * sign-in guard; on success the reply's token is captured, the owning record set and the screen pushed; on failure
+ * 400/401/404 bring the sign-in screen, anything else (a time-out included) the list's toast.
+ */
+export async function openList<M extends Model>(o: ListOpen<M>): Promise<GatewayOutcome> {
+  const screen = app.query<object & OwnedScreen>(o.alias) ?? app.create<object & OwnedScreen>(o.alias);
+  return loadGatewayListOutcome({
+    store: o.store,
+    params: o.params,
+    guard: false,
+    mask: { text: ADMIN_TEXTS.loading },
+    showLogin: o.showLogin,
+    failureText: o.failureText,
+    onSuccess: async () => {
+      if (o.owner !== undefined) screen.setOwner?.(o.owner);
+      await mainView()?.push(screen);
+    },
+  });
+}
+
+export interface AdminSave {
+  /** "Saving..." or "Adding...". */
+  mask: string;
+  endpoint: EndpointPair;
+  /** The JSON body, its keys in the order they are sent. */
+  body: Record<string, unknown>;
+  /** Loads run one after the other after a success, each started when the previous one has completed. */
+  reload: readonly (() => Promise<unknown>)[];
+  /** The view alias the main navigation view pops back to after a success. */
+  popTo: string;
+  failureText: string;
+  showLogin: () => void;
+}
+
+/**
+ * The admin save cycle: the sign-in guard, the call's mask, POST with the JSON body (10000 ms, no caching); a
+ * `result` of "success" (any case) runs the reload chain under "Loading..." and pops back to the list; "error"
+ * shows the alert "Error" with the reply's `error`; anything else the alert "Alert" / "Your request was not
+ * processed."; a failed request brings the sign-in screen (400, 401, 404) or the call's toast. The form stays
+ * open with its values unless the save succeeded.
+ */
+export function adminSave(o: AdminSave): Promise<GatewayOutcome> {
+  return gatewayRequestOutcome({
+    endpoint: o.endpoint,
+    method: Vars.getTygMethods().post,
+    jsonData: o.body,
+    timeout: ADMIN_SAVE_TIMEOUT,
+    disableCaching: true,
+    mask: { text: o.mask },
+    showLogin: o.showLogin,
+    success: answer.result,
+    refusal: answer.resultRefusal,
+    failureText: o.failureText,
+    onSuccess: async () => {
+      platform.ui.mask(ADMIN_TEXTS.loading);
+      try {
+        for (const load of o.reload) await load().catch(() => undefined);
+      } finally {
+        platform.ui.unmask();
+      }
+      await mainView()?.pop(o.popTo);
+    },
+  });
+}
+
+/** The signed-in user's id from the Login record (also while emulating): the `norvuid` of every write. */
+export function ownNorvuid(): string {
+  return String(Utils.getLogin()?.get('norvuid') ?? '');
+}
+
+function mainView(): NavLike | undefined {
+  return app.query<NavLike>('main');
+}

@@ -1,0 +1,57 @@
+/**
+ * Velmo.model.admin.Event: one emergency during which supplies are handed out. Events are handled as whole days:
+ * when a record is read its opened and closed days are set to local midnight and its `active` flag is computed
+ * from them (a value sent by the gateway is ignored).
+ */
+import { Model } from '../../data/Model.ts';
+import { GATEWAY_DATE_FORMAT } from '../../data/dates.ts';
+
+/** The same day at local midnight. */
+export function midnight(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/**
+ * Whether an event is active on `today`: always without an opened day; otherwise from its opened day up to and
+ * including the day before its closed day (the closed day is exclusive). Only calendar days count.
+ */
+export function eventActive(start: Date | null, end: Date | null, today: Date): 0 | 1 {
+  if (!start) return 1;
+  const day = midnight(today).getTime();
+  if (day < midnight(start).getTime()) return 0;
+  if (end && day >= midnight(end).getTime()) return 0;
+  return 1;
+}
+
+export class Event extends Model {
+  static override modelName = 'Velmo.model.admin.Event';
+  static override idProperty = 'id';
+  static override fields = [
+    { name: 'id' },
+    { name: 'name', type: 'string' as const },
+    { name: 'lat', type: 'float' as const },
+    { name: 'lng', type: 'float' as const },
+    { name: 'rad', type: 'float' as const },
+    { name: 'rad_meas', type: 'string' as const },
+    { name: 'added_by', type: 'string' as const },
+    { name: 'dt_added', type: 'date' as const, dateFormat: GATEWAY_DATE_FORMAT },
+    { name: 'updated_by', type: 'string' as const },
+    { name: 'dt_updated', type: 'date' as const, dateFormat: GATEWAY_DATE_FORMAT },
+    { name: 'dt_start', type: 'date' as const, dateFormat: GATEWAY_DATE_FORMAT },
+    { name: 'dt_end', type: 'date' as const, dateFormat: GATEWAY_DATE_FORMAT },
+    { name: 'site_count', type: 'int' as const },
+    { name: 'active', type: 'int' as const },
+  ];
+
+  /** The day the flags are computed for (tests set another). */
+  static today: () => Date = () => new Date();
+
+  constructor(data: Record<string, unknown> = {}, phantom = true) {
+    super(data, phantom);
+    const start = this.data.dt_start instanceof Date ? midnight(this.data.dt_start) : null;
+    const end = this.data.dt_end instanceof Date ? midnight(this.data.dt_end) : null;
+    this.data.dt_start = start;
+    this.data.dt_end = end;
+    this.data.active = eventActive(start, end, Event.today());
+  }
+}

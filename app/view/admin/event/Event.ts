@@ -1,0 +1,32 @@
+import { html } from 'lit';
+import type { Model } from '../../../data/Model.ts';
+import { ListView, type ListSpec } from '../../shapes/index.ts';
+import { EVENT_LIST_EVENTS } from '../events.ts';
+
+export type EventListEvent = (typeof EVENT_LIST_EVENTS)[number];
+
+/** A day in the device's short local date format (month/day/year without leading zeros in English); empty for none. */
+export function shortDay(v: unknown): string {
+  return v instanceof Date && !Number.isNaN(v.getTime())
+    ? v.toLocaleDateString(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' })
+    : '';
+}
+
+/** The event list (`Velmo.view.admin.event.Event`, alias `event`): active events first, inactive ones greyed. */
+export class Event extends ListView<EventListEvent> {
+  static override alias = 'event';
+  static override events = EVENT_LIST_EVENTS;
+  override itemId = 'event';
+  protected override readonly list: ListSpec<EventListEvent> = {
+    title: 'Events',
+    store: 'events',
+    toolbar: { buttons: [{ id: 'btnAdd', text: 'Add Event', event: 'eventadd' }] },
+    item: (r: Model) =>
+      html`<h2>${r.get('name')}</h2>
+        <p>Opened: ${shortDay(r.get('dt_start'))}</p>
+        <p>Closed: ${shortDay(r.get('dt_end'))}</p>`,
+    emptyText: 'No Events',
+    disclosure: true,
+    greyed: (r) => !r.get('active'),
+  };
+}

@@ -1,0 +1,48 @@
+import { type TemplateResult } from 'lit';
+import { RecordForm, memberOf, type FormSpec } from '../../../shapes/index.ts';
+import { SITE_EDIT_EVENTS } from '../../events.ts';
+import { SITE_FIELDS } from '../../fields.ts';
+import { reloadedRecord, renderLeadOn } from '../../leadOn.ts';
+
+export type SiteEditEvent = (typeof SITE_EDIT_EVENTS)[number];
+
+/**
+ * Edit Site (`Velmo.view.admin.site.edit.Edit`, alias `siteedit`): the site's fields, "Save" (`save` with the
+ * values and the site), and "Site Managers" and "Supplies" with their counts (`listsitemgrs`, `listsupplies`).
+ */
+export class Edit extends RecordForm<SiteEditEvent> {
+  static override alias = 'siteedit';
+  static override events = SITE_EDIT_EVENTS;
+  override itemId = 'siteedit';
+  protected override readonly form: FormSpec<SiteEditEvent> = {
+    title: 'Edit Site',
+    fields: SITE_FIELDS,
+    buttons: [{ id: 'btnSave', text: 'Save', event: 'save', style: 'action' }],
+  };
+
+  protected override shown(): void {
+    const fresh = reloadedRecord('sites', this.record);
+    if (fresh) this.setRecord(fresh);
+  }
+
+  private count(name: string): unknown {
+    return this.record ? memberOf(this.record, name) : 0;
+  }
+
+  protected override renderAfterButtons(): TemplateResult {
+    return renderLeadOn([
+      {
+        id: 'btnSiteMgrs',
+        text: 'Site Managers',
+        count: this.count('mgr_count'),
+        tap: () => void this.fire('listsitemgrs', this.record),
+      },
+      {
+        id: 'btnSupplies',
+        text: 'Supplies',
+        count: this.count('supply_count'),
+        tap: () => void this.fire('listsupplies', this.record),
+      },
+    ]);
+  }
+}

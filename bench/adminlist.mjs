@@ -1,0 +1,312 @@
+#!/usr/bin/env node
+/**
+ * Event list benchmark: how long the administration's event list takes to show its first rows with 2,000 events,
+ * and how smoothly it scrolls to the end, in headless Chromium on a phone viewport with the CPU slowed 4x.
+ *
+ * Serves the built app (VELMO_OUT_DIR or dist/, precompressed siblings as the reference server sends them) and
+ * answers the gateway calls itself (the user-info refresh as an administrator, the event list with 2,000 rows), so
+ * the figures are the app's own work: loading the administration's code, reading and sorting the records,
+ * rendering the rows. Each run uses a fresh browser context. Prints the median of the runs; target for the first
+ * rows: <= 300 ms.
+ *
+ *   node bench/adminlist.mjs [--runs 5] [--events 2000]
+ *
+ * It prints figures and exits 0; it is not a test.
+ */
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const APP_DIR = process.env.VELMO_OUT_DIR ? resolve(process.env.VELMO_OUT_DIR) : join(ROOT, 'dist');
+const argv = process.argv.slice(2);
+const arg = (name, dflt) => {
+  const i = argv.indexOf(name);
+  return i >= 0 && Number(argv[i + 1]) > 0 ? Number(argv[i + 1]) : dflt;
+};
+const RUNS = arg('--runs', 5);
+const EVENTS = arg('--events', 2000);
+const CPU_SLOWDOWN = 4;
+const TARGET_MS = 300;
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  serviceWorkers: 'block',
+};
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function log(...a) {
+  console.error('[bench]', ...a);
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {}
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/** Serves the built app with its precompressed siblings. */
+async function serve(dir) {
+  const server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    let file = normalize(join(dir, pathname));
+    if (!file.startsWith(dir + sep) && file !== dir) return void res.writeHead(403).end();
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) return void res.writeHead(404).end('not found');
+    const headers = { 'Content-Type': TYPES[extname(file)] || 'application/octet-stream' };
+    let send = file;
+    if (/\bbr\b/.test(String(req.headers['accept-encoding'] || '')) && existsSync(file + '.br')) {
+      send = file + '.br';
+      headers['Content-Encoding'] = 'br';
+    }
+    headers['Content-Length'] = statSync(send).size;
+    res.writeHead(200, headers);
+    createReadStream(send).pipe(res);
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((r) => server.close(r)) };
+}
+
+const two = (n) => String(n).padStart(2, '0');
+const wireDay = (d) => `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()} 00:00:00`;
+
+/** 2,000 events over the last years: about a third still open, names of realistic length. */
+function eventRows(n) {
+  const kinds = ['Storm', 'Flood', 'Wildfire', 'Outage', 'Ice Storm', 'Hurricane', 'Tornado', 'Heat Wave'];
+  const today = new Date();
+  return Array.from({ length: n }, (_, i) => {
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - ((i * 7) % 1500));
+    const end = i % 3 === 0 ? null : new Date(start.getFullYear(), start.getMonth(), start.getDate() + 5 + (i % 20));
+    return {
+      id: i + 1,
+      name: `${kinds[i % kinds.length]} Response ${1000 + i}`,
+      lat: 32.7767,
+      lng: -96.797,
+      rad: 25,
+      rad_meas: 'mi',
+      added_by: 'ab002a',
+      dt_added: wireDay(start),
+      updated_by: 'ab002a',
+      dt_updated: wireDay(start),
+      dt_start: wireDay(start),
+      dt_end: end ? wireDay(end) : '',
+      site_count: i % 9,
+    };
+  });
+}
+
+/** The gateway as the app sees it: an administrator's user info and the event list. */
+async function answerGateway(page, events) {
+  const body = JSON.stringify({ data: events });
+  await page.route('**/TYGGateway/**', (route) => {
+    const url = route.request().url();
+    const json = (data) =>
+      route.fulfill({ status: 200, contentType: 'application/json', headers: { norvTygAuthToken: 'bench' }, body: data });
+    if (/user\/register/.test(url))
+      return json(JSON.stringify({ status: 200, data: [{ fname: 'Bench', lname: 'Admin', role_lvl: 2, can_emulate: 0 }] }));
+    if (/event\/list/.test(url)) return json(body);
+    return json('{}');
+  });
+}
+
+/** Signs the device in as an earlier run would have left it (the app makes its Login record at its first start). */
+async function signedIn(page, url) {
+  await page.goto(url + '/');
+  await page.locator('velmo-language .velmo-language-row').first().waitFor({ state: 'visible', timeout: 60000 });
+  await page.evaluate(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('velmo');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('rows', 'readwrite');
+      const range = IDBKeyRange.bound(['velmoLogin', -Infinity], ['velmoLogin', Infinity]);
+      const cur = tx.objectStore('rows').openCursor(range);
+      cur.onsuccess = () => {
+        const c = cur.result;
+        if (c)
+          c.update({
+            ...c.value,
+            data: {
+              ...c.value.data,
+              language: 'en',
+              loggedIn: true,
+              verified: true,
+              norvuid: 'ab002a',
+              norvTygAuthToken: 'bench',
+              supvnum: '214-555-1212',
+              country: 1,
+              role_lvl: 2,
+            },
+          });
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  });
+  await page.reload();
+  await page.locator('velmo-home #velmo').waitFor({ state: 'visible', timeout: 60000 });
+}
+
+/** In the page: taps the element and resolves with the milliseconds until the event list shows rows on screen. */
+function tapUntilRows(selector) {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const visibleRows = () => {
+      const row = document.querySelector('velmo-event ion-item.velmo-row');
+      if (!row) return false;
+      const r = row.getBoundingClientRect();
+      return r.height > 0 && r.top < innerHeight && r.bottom > 0 && row.checkVisibility?.({ opacityProperty: true }) !== false;
+    };
+    const check = () => (visibleRows() ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+    document.querySelector(selector).click();
+    requestAnimationFrame(check);
+  });
+}
+
+/**
+ * In the page: scrolls the event list to its end, a screen per frame, until every row is drawn (the list draws its
+ * rows in batches as it nears its end); frame times and the total.
+ */
+async function scrollToEnd(expected) {
+  const content = document.querySelector('velmo-event ion-content');
+  const el = await content.getScrollElement();
+  const frames = [];
+  const t0 = performance.now();
+  let last = t0;
+  await new Promise((resolve) => {
+    const step = () => {
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      const drawn = document.querySelectorAll('velmo-event ion-item.velmo-row').length;
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      if ((atEnd && drawn >= expected) || now - t0 > 60000) return resolve();
+      el.scrollTop += el.clientHeight;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  const sorted = frames.slice(1).sort((a, b) => a - b);
+  const q = (p) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
+  return {
+    total: performance.now() - t0,
+    frames: sorted.length,
+    median: q(0.5),
+    p95: q(0.95),
+    worst: sorted[sorted.length - 1] ?? 0,
+    rows: document.querySelectorAll('velmo-event ion-item.velmo-row').length,
+    height: el.scrollHeight,
+  };
+}
+
+async function run(browser, url, events) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+    const page = await context.newPage();
+    await answerGateway(page, events);
+    await signedIn(page, url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // the side menu's Admin entry, then the administration home's Events button
+    await page.locator('velmo-main #btnMenu').filter({ visible: true }).click();
+    await page.locator('velmo-mainmenu #btnAdmin').click();
+    await page.locator('velmo-admin #btnEvents').waitFor({ state: 'visible', timeout: 60000 });
+    await page.waitForTimeout(500);
+    const first = await page.evaluate(tapUntilRows, 'velmo-admin #btnEvents');
+    await page.waitForTimeout(800);
+    const scroll = await page.evaluate(scrollToEnd, events.length);
+
+    // back to the home of the administration and open the list again: the code is loaded now
+    await page.locator('velmo-main .velmo-back-button').filter({ visible: true }).first().click();
+    await page.locator('velmo-event').waitFor({ state: 'detached', timeout: 60000 });
+    await page.waitForTimeout(500);
+    const again = await page.evaluate(tapUntilRows, 'velmo-admin #btnEvents');
+    return { first, again, scroll };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+const ms = (n) => `${n.toFixed(0)} ms`;
+
+async function main() {
+  if (!existsSync(join(APP_DIR, 'index.html'))) {
+    log(`${APP_DIR}/index.html is missing: build the app first (npx vite build)`);
+    return;
+  }
+  const server = await serve(APP_DIR);
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const events = eventRows(EVENTS);
+  const runs = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        const r = await run(browser, server.url, events);
+        runs.push(r);
+        log(`run ${i + 1}: first rows ${ms(r.first)} (first opening), ${ms(r.again)} (again); scroll ${ms(r.scroll.total)}`);
+      } catch (err) {
+        log(`run ${i + 1} failed: ${String(err?.message ?? err).split('\n')[0]}`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  if (!runs.length) return log('no run succeeded');
+  const pick = (f) => median(runs.map(f));
+  const first = pick((r) => r.first);
+  const again = pick((r) => r.again);
+  const out = [
+    '',
+    `Event list with ${EVENTS} events, median of ${runs.length} runs (phone 390x844, CPU ${CPU_SLOWDOWN}x slower, gateway answered locally)`,
+    '',
+    `  first rows, first opening (code load included) ${ms(first).padStart(9)}  ${first <= TARGET_MS ? 'ok' : 'OVER'} (target <= ${TARGET_MS} ms)`,
+    `  first rows, list opened again                 ${ms(again).padStart(9)}  ${again <= TARGET_MS ? 'ok' : 'OVER'} (target <= ${TARGET_MS} ms)`,
+    `  scroll to the end, a screen per frame         ${ms(pick((r) => r.scroll.total)).padStart(9)}  in ${pick((r) => r.scroll.frames)} frames`,
+    `  frame time while scrolling: median ${ms(pick((r) => r.scroll.median))}, p95 ${ms(pick((r) => r.scroll.p95))}, worst ${ms(pick((r) => r.scroll.worst))}`,
+    `  rows in the document ${pick((r) => r.scroll.rows)}, list height ${pick((r) => r.scroll.height)} px`,
+  ];
+  console.log(out.join('\n'));
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error('[bench] failed:', err?.stack ?? err);
+    process.exit(0);
+  },
+);

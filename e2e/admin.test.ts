@@ -1,0 +1,125 @@
+/**
+ * The administration on a phone: an administrator adds an event and a site and sees them in their lists, and sends
+ * a report that arrives in the outbox; an event manager sees exactly Events, Supply Sites and Supplies; a user
+ * whose role was removed after the menu was shown gets "Unauthorized" and no screen.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage, pageErrors, waitForText } from './harness.ts';
+import { input, signInToHome, useSuite } from './journeys.ts';
+
+const suite = useSuite();
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('velmo-main #btnMenu').filter({ visible: true }).click();
+  await page.waitForFunction(() =>
+    (document.querySelector('velmo-mainmenu') as unknown as { isOpen(): boolean })?.isOpen(),
+  );
+}
+
+/** Opens the administration home from the side menu. */
+async function openAdmin(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('velmo-mainmenu #btnAdmin').click();
+}
+
+/** The administration home's areas and block that are visible. */
+async function homeEntries(page: Page): Promise<string[]> {
+  await page.locator('velmo-admin ion-content').waitFor({ state: 'visible' });
+  const shown: string[] = [];
+  for (const id of ['btnUsers', 'btnEvents', 'btnSites', 'btnSupplies', 'reporting'])
+    if (await page.locator(`velmo-admin #${id}`).isVisible()) shown.push(id);
+  return shown;
+}
+
+/** Taps the navigation bar's back button. */
+async function back(page: Page): Promise<void> {
+  await page.locator('velmo-main .velmo-back-button').filter({ visible: true }).first().click();
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).first();
+
+describe('administration', () => {
+  it('an administrator adds an event and a site, sees them in the lists, and mails a report', async () => {
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, 'ab002a');
+    await openAdmin(page);
+    expect(await homeEntries(page)).toEqual(['btnUsers', 'btnEvents', 'btnSites', 'btnSupplies', 'reporting']);
+
+    // Events: the list, Add Event with its check, and the new event in the reloaded list
+    await page.locator('velmo-admin #btnEvents').click();
+    await page.locator('velmo-event #btnAdd').waitFor({ state: 'visible' });
+    await page.locator('velmo-event #btnAdd').click();
+    await page.locator('velmo-eventadd #btnSave').click();
+    await waitForText(page, '- Name is required.');
+    await input(page, 'eventadd', 'name').fill('  Harbor Fire  ');
+    await page.locator('velmo-eventadd #btnSave').click();
+    await page.locator('velmo-event ion-item', { hasText: 'Harbor Fire' }).waitFor({ state: 'visible' });
+    // the add form is discarded once it has left
+    await page.locator('velmo-eventadd').waitFor({ state: 'detached' });
+    const row = page.locator('velmo-event ion-item', { hasText: 'Harbor Fire' });
+    expect(await row.innerText()).toMatch(/Opened:\s*\n?\s*Closed:/);
+
+    // Supply Sites: Add Site with the ZIP rule, then the new site in the list
+    await back(page);
+    await page.locator('velmo-admin #btnSites').click();
+    await page.locator('velmo-site #btnAdd').waitFor({ state: 'visible' });
+    await page.locator('velmo-site #btnAdd').click();
+    await input(page, 'siteadd', 'name').fill('Pier Nine');
+    await input(page, 'siteadd', 'street').fill('9 Harbor Rd.');
+    await input(page, 'siteadd', 'city').fill('Anytown');
+    await input(page, 'siteadd', 'zip').fill('7500');
+    await page.locator('velmo-siteadd #btnSave').click();
+    await waitForText(page, '- ZIP Code is not in the required format.');
+    await input(page, 'siteadd', 'zip').fill('75001-1234');
+    await page.locator('velmo-siteadd #btnSave').click();
+    const site = page.locator('velmo-site ion-item', { hasText: 'Pier Nine' });
+    await site.waitFor({ state: 'visible' });
+    expect(await site.innerText()).toMatch(/Anytown, AL[\s\S]*Active: Yes/);
+
+    // Edit Site shows its two count buttons
+    await site.click();
+    await page.locator('velmo-siteedit #btnSiteMgrs').waitFor({ state: 'visible' });
+    expect(await page.locator('velmo-siteedit #btnSiteMgrs .velmo-count').innerText()).toBe('0');
+    expect(await input(page, 'siteedit', 'zip').inputValue()).toBe('75001-1234');
+    await back(page);
+    await back(page);
+
+    // Reporting: the report of the active events arrives in the requesting user's mail
+    const before = await suite.server.latestMail('ab002a@example.com');
+    await page.locator('velmo-admin #btnSendReport').click();
+    await toast(page, 'Report Sent').waitFor({ state: 'visible' });
+    const mail = await suite.server.latestMail('ab002a@example.com');
+    expect(mail).toBeDefined();
+    expect(mail).not.toEqual(before);
+    expect(mail!.subject).toMatch(/report/i);
+    expect(pageErrors.get(page)).toEqual([]);
+    await page.close();
+  });
+
+  let manager: Page;
+
+  it('an event manager sees exactly Events, Supply Sites and Supplies', async () => {
+    manager = await newPage(suite.browser);
+    await signInToHome(manager, suite.server, 'ab003a');
+    await openAdmin(manager);
+    expect(await homeEntries(manager)).toEqual(['btnEvents', 'btnSites', 'btnSupplies']);
+    await back(manager);
+    await manager.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+  });
+
+  it('a user whose role was removed after the menu was shown gets "Unauthorized" and no screen', async () => {
+    await openMenu(manager);
+    expect(await manager.locator('velmo-mainmenu #btnAdmin').isVisible()).toBe(true);
+    await suite.server.db
+      .updateTable('user_roles')
+      .set({ active: 0 })
+      .where('norvuid', '=', 'ab003a')
+      .execute();
+    await manager.locator('velmo-mainmenu #btnAdmin').click();
+    await toast(manager, 'Unauthorized').waitFor({ state: 'visible' });
+    expect(await manager.locator('velmo-admin').count()).toBe(0);
+    expect(await manager.locator('velmo-home #velmo').isVisible()).toBe(true);
+    await manager.close();
+  });
+});

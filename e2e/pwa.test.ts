@@ -1,0 +1,203 @@
+/**
+ * The app installed by its service worker: it opens with no connection, a check-in tapped offline is kept and sent
+ * once when the connection returns, the bulletin shows its last copy, a new version is offered and taken only on
+ * "Yes", and nothing the gateway or the check-in service answered is ever in the Cache Storage.
+ */
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { alertText, DIST_DIR, dismissAlert, newPage, pageErrors, tapButton } from './harness.ts';
+import { openSignedIn, signInToHome, useSuite } from './journeys.ts';
+import { setBulletin } from '../server/brevio/store.ts';
+
+// The server serves a copy of the build, so that a test can publish a new version in place.
+const STATIC_DIR = mkdtempSync(join(tmpdir(), 'velmo-pwa-static-'));
+cpSync(DIST_DIR, STATIC_DIR, { recursive: true });
+afterAll(() => rmSync(STATIC_DIR, { recursive: true, force: true }));
+
+const suite = useSuite({ env: { STATIC_DIR } });
+
+const PROFILE = { norvTygAuthToken: 'not-a-real-token', supvnum: '214-555-1212', country: 1 };
+
+/** Waits until the service worker controls the page, with this version's files all precached. */
+async function installed(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+async function openHome(page: Page, norvuid: string): Promise<void> {
+  await openSignedIn(page, suite.server, { norvuid, ...PROFILE });
+  await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+}
+
+const checkinsOf = (uid: string) =>
+  suite.server.db.selectFrom('checkins').selectAll().where('norvuid', '=', uid).execute();
+
+/** The kept check-ins in the device database. */
+function keptCheckins(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('velmo');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const rows = await new Promise<{ data: Record<string, unknown> }[]>((resolve, reject) => {
+      const req = db
+        .transaction('rows')
+        .objectStore('rows')
+        .getAll(IDBKeyRange.bound(['velmoCheckinQueue', -Infinity], ['velmoCheckinQueue', Infinity]));
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return rows.map((r) => r.data);
+  });
+}
+
+describe('installed app without a connection', () => {
+  it('opens offline; the bulletin shows its last copy; a check-in tapped offline is sent once when back', async () => {
+    await setBulletin(suite.server.db, { emessage: 'Shelter at the north office', pmessage: 'Updates at noon' });
+    const page = await newPage(suite.browser);
+    await openHome(page, 'ab005a');
+    await installed(page);
+    // one good bulletin while online: it is kept on the device
+    await tapButton(page, 'View Brevio');
+    await page.locator('velmo-brevio #emsg', { hasText: 'Shelter at the north office' }).waitFor();
+    await tapButton(page, 'back');
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+    for (const button of ['Call Velmora', 'Text Velmora', 'Call Supervisor'])
+      await page.getByRole('button', { name: button }).waitFor({ state: 'visible' });
+
+    await tapButton(page, 'View Brevio');
+    const brevio = page.locator('velmo-brevio');
+    await brevio.locator('#emsg', { hasText: 'Could not retrieve data.' }).waitFor();
+    expect(await brevio.locator('#savedAt').innerText()).toMatch(/^Last copy, fetched at \d+\/\d+\/\d{4} \d+:\d\d$/);
+    expect(await brevio.locator('#savedEmsg').innerText()).toBe('Shelter at the north office');
+    expect(await brevio.locator('#savedPmsg').innerText()).toBe('Updates at noon');
+    await tapButton(page, 'back');
+
+    const requests: URL[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/checkin') requests.push(new URL(r.url()));
+    });
+    await tapButton(page, 'Velmora');
+    expect(await alertText(page)).toBe('Success\nSaved on this device; it will be sent when you are back online.');
+    await dismissAlert(page);
+    const kept = await keptCheckins(page);
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ norvuid: 'ab005a', state: 'pending' });
+    await page
+      .locator('velmo-home #checkinStatus', { hasText: 'Saved on this device' })
+      .waitFor({ state: 'visible' });
+    expect(await checkinsOf('ab005a')).toHaveLength(0);
+
+    await page.context().setOffline(false);
+    expect(await alertText(page, 30000)).toBe('Success\nYou have now been accounted for.');
+    await dismissAlert(page);
+    await page.locator('velmo-home #checkinStatus', { hasText: /^\s*Sent at / }).waitFor({ state: 'visible' });
+    const rows = await checkinsOf('ab005a');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ request_id: kept[0].request_id });
+    expect(Number(rows[0].tapped_at)).toBe(kept[0].tapped_at);
+    const sent = requests.filter((u) => u.searchParams.get('request_id') === kept[0].request_id);
+    expect(sent.map((u) => u.searchParams.get('text'))).toContain('ab005a');
+
+    // another start sends nothing again
+    await page.reload();
+    await page.locator('velmo-home #checkinStatus', { hasText: /^\s*Sent at / }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    expect(await checkinsOf('ab005a')).toHaveLength(1);
+    expect(pageErrors.get(page)?.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+    await page.close();
+  });
+
+  it('after sign-in the Cache Storage holds no gateway or check-in answer', async () => {
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, 'ab004a');
+    await installed(page);
+    await tapButton(page, 'Velmora');
+    await dismissAlert(page);
+    await tapButton(page, 'View Brevio');
+    await page.locator('velmo-brevio #emsg').waitFor();
+    const cached = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys()) out.push(new URL(req.url).pathname);
+      }
+      return out;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.some((p) => p.startsWith('/resources/locales/'))).toBe(true);
+    expect(cached.filter((p) => /^\/(TYGGateway|checkin)(\/|$)/i.test(p))).toEqual([]);
+    await page.close();
+  });
+});
+
+/** Publishes a new version in the served folder: a new shell and English file, and the worker that lists them. */
+function publishNewVersion(): void {
+  const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+  const write = (rel: string, text: string) => {
+    writeFileSync(join(STATIC_DIR, rel), text);
+    for (const ext of ['.br', '.gz']) rmSync(join(STATIC_DIR, rel + ext), { force: true });
+  };
+  const html = readFileSync(join(STATIC_DIR, 'index.html'), 'utf8').replace(
+    '<head>',
+    '<head>\n    <meta name="velmo-build" content="2" />',
+  );
+  const en = JSON.parse(readFileSync(join(STATIC_DIR, 'resources/locales/en.json'), 'utf8'));
+  const enText = JSON.stringify({ build: '2', ...en });
+  let sw = readFileSync(join(STATIC_DIR, 'sw.js'), 'utf8');
+  for (const [url, text] of [
+    ['index.html', html],
+    ['resources/locales/en.json', enText],
+  ]) {
+    const entry = new RegExp(`\\{"revision":"[0-9a-f]+","url":"${url.replace(/[./]/g, '\\$&')}"\\}`);
+    expect(sw).toMatch(entry);
+    sw = sw.replace(entry, JSON.stringify({ revision: md5(text), url }));
+    write(url, text);
+  }
+  write('sw.js', sw);
+}
+
+/** What this page runs: the shell's build mark and the English file's. */
+const runningBuild = (page: Page) =>
+  page.evaluate(async () => ({
+    shell: document.querySelector('meta[name="velmo-build"]')?.getAttribute('content') ?? '1',
+    en: ((await (await fetch('resources/locales/en.json?language=en')).json()) as { build?: string }).build ?? '1',
+  }));
+
+describe('a new version', () => {
+  it('is offered; "No" keeps the running version with its own files, "Yes" runs the new one', async () => {
+    const page = await newPage(suite.browser);
+    await openHome(page, 'ab003a');
+    await installed(page);
+    expect(await runningBuild(page)).toEqual({ shell: '1', en: '1' });
+
+    publishNewVersion();
+    await page.reload();
+    const notice =
+      'Application Update\nThis application has just successfully been updated to the latest version. Reload now?';
+    expect(await alertText(page, 30000)).toBe(notice);
+    await dismissAlert(page, 'No');
+    expect(await runningBuild(page)).toEqual({ shell: '1', en: '1' });
+
+    // the next start still runs the old version, and asks again
+    await page.reload();
+    expect(await alertText(page, 30000)).toBe(notice);
+    expect(await runningBuild(page)).toEqual({ shell: '1', en: '1' });
+    await dismissAlert(page, 'Yes');
+    await page.waitForFunction(() => !!document.querySelector('meta[name="velmo-build"]'), undefined, {
+      timeout: 15000,
+    });
+    await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+    expect(await runningBuild(page)).toEqual({ shell: '2', en: '2' });
+    await page.close();
+  });
+});

@@ -1,0 +1,405 @@
+/**
+ * The supply tracker on a phone, as the demo site manager uses it: event and site, the recipient's NORVUID and
+ * rations, supplies into the cart, review, a finger signature in landscape and the submission, stored by the server
+ * with its items and signature image. Reloading the app in the middle of the cart or at the signature loses
+ * nothing; the recipient checks answer with their own texts; the badge scan fills the recipient field from the
+ * camera.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath, newPage, tapButton, waitForText } from './harness.ts';
+import { input, signInToHome, useSuite } from './journeys.ts';
+import { fakeCameraArgs } from './camera.ts';
+
+const suite = useSuite();
+
+const MANAGER = 'ab004a';
+const RECIPIENT = 'ab005a';
+const FORM = 'velmo-steventsitenorvuid';
+
+/** Today as the screens write dates: month/day/year without leading zeros. */
+function today(): string {
+  const d = new Date();
+  return `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`;
+}
+
+/** The message of the newest toast, waiting for one to appear. */
+async function toastMessage(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'attached' });
+  return toast.evaluate((el) => String((el as HTMLElement & { message?: unknown }).message ?? ''));
+}
+
+/** Removes the toasts on the screen, so that the next one can be told apart. */
+async function clearToasts(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
+}
+
+async function openSupplyTracker(page: Page): Promise<void> {
+  await page.locator('velmo-main #btnMenu').filter({ visible: true }).click();
+  await page.waitForFunction(() =>
+    (document.querySelector('velmo-mainmenu') as unknown as { isOpen(): boolean })?.isOpen(),
+  );
+  await page.locator('velmo-mainmenu #btnSupplyTracker').click();
+  await page.locator(FORM).waitFor({ state: 'visible' });
+  await page
+    .locator(`${FORM} ion-select[name="event_id"] ion-select-option`)
+    .first()
+    .waitFor({ state: 'attached' });
+}
+
+/** The text a pick list of the recipient form shows. */
+async function pickerText(page: Page, name: string): Promise<string> {
+  return page
+    .locator(`${FORM} ion-select[name="${name}"]`)
+    .evaluate((el) => (el.shadowRoot?.querySelector('.select-text') as HTMLElement | null)?.innerText ?? '');
+}
+
+/** The visible screen of the alias. */
+const screen = (page: Page, alias: string) => page.locator(`velmo-${alias}`).filter({ visible: true });
+
+/** Taps "Continue" on the screen of the alias (the screen below may still show while the next one slides in). */
+async function continueFrom(page: Page, alias: string): Promise<void> {
+  await screen(page, alias).locator('#btnContinue').click();
+}
+
+/** Types the recipient and taps "Continue"; waits for the rations screen. */
+async function verify(page: Page, norvuid: string): Promise<void> {
+  await input(page, 'steventsitenorvuid', 'norvuid').fill(norvuid);
+  await continueFrom(page, 'steventsitenorvuid');
+  await screen(page, 'stsiterations').waitFor({ state: 'visible' });
+}
+
+/** The lines of the ration row of a supply on the rations screen, and whether "Remaining" is in the warning colour. */
+async function rationRow(page: Page, supply: string) {
+  const row = screen(page, 'stsiterations').locator('ion-item', { hasText: supply });
+  const lines = await row.locator('h2, p').allInnerTexts();
+  const warning = await row.locator('p.velmo-st-warning').count();
+  return { lines: lines.map((l) => l.trim()).filter(Boolean), warning: warning === 1 };
+}
+
+/** From the rations screen to the supply store. */
+async function toStore(page: Page): Promise<void> {
+  await continueFrom(page, 'stsiterations');
+  await screen(page, 'stsupply').locator('.velmo-tile').first().waitFor({ state: 'visible' });
+}
+
+const badge = (page: Page) => screen(page, 'stsupply').locator('#btnCart ion-badge').innerText();
+
+/** On the supply store: opens a supply, types the quantity and adds it to the cart. */
+async function addToCart(page: Page, supply: string, quantity: string): Promise<void> {
+  await screen(page, 'stsupply').locator('.velmo-tile', { hasText: supply }).click();
+  const form = screen(page, 'stsupplyform');
+  await form.waitFor({ state: 'visible' });
+  await form.locator('ion-input[name="units"] input').pressSequentially(quantity);
+  await tapButton(page, 'Add to Cart');
+  await screen(page, 'stsupply').waitFor({ state: 'visible' });
+}
+
+/** From the supply store through the cart and the confirmation to the signature screen, turned to landscape. */
+async function toSignature(page: Page): Promise<void> {
+  await screen(page, 'stsupply').locator('#btnCart').click();
+  await screen(page, 'stcart').waitFor({ state: 'visible' });
+  await tapButton(page, 'Checkout');
+  await screen(page, 'stcartconfirm').waitFor({ state: 'visible' });
+  await tapButton(page, 'Confirm');
+  await screen(page, 'stcartsignature').waitFor({ state: 'visible' });
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.waitForTimeout(300);
+}
+
+/** Draws a stroke across the signature pad with the mouse (pointer events, as a finger gives them). */
+async function sign(page: Page): Promise<void> {
+  const box = (await screen(page, 'stcartsignature').locator('canvas').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 30, y + (i % 2 ? 25 : -25));
+  await page.mouse.up();
+}
+
+const padEmpty = (page: Page) =>
+  screen(page, 'stcartsignature')
+    .locator('velmo-signaturepad')
+    .evaluate((el) => (el as unknown as { isSignatureEmpty(): boolean }).isSignatureEmpty());
+
+async function distributions(norvuid: string) {
+  return suite.server.db
+    .selectFrom('distributions')
+    .select(['id', 'site_mgr_id', 'norvuid', 'dt_signed'])
+    .where('norvuid', '=', norvuid)
+    .where('site_mgr_id', '=', MANAGER)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+describe('supply tracker', () => {
+  it('a whole pass: cart kept over a reload, a lost submission kept over another, then stored with items and signature', async () => {
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, MANAGER);
+    const before = (await distributions(RECIPIENT)).length;
+
+    await openSupplyTracker(page);
+    expect(await pickerText(page, 'event_id')).toBe('Gulf Coast Storm Response');
+    expect(await pickerText(page, 'site_id')).toBe('Dallas North Service Center');
+    // the manager serves one site only
+    expect(await page.locator(`${FORM} ion-select[name="site_id"] ion-select-option`).count()).toBe(1);
+    expect(await page.locator(`${FORM} #btnScanBadge`).isVisible()).toBe(true);
+
+    await verify(page, ` ${RECIPIENT.toUpperCase()} `);
+    expect(await screen(page, 'stsiterations').locator('ion-toolbar ion-title').innerText()).toBe(
+      `As Of Today: ${today()}`,
+    );
+    expect(await rationRow(page, 'Water')).toEqual({
+      lines: ['Water', 'Guideline: 5 gallons per day', `Received: 3 gallons on ${today()}`, 'Remaining: 2'],
+      warning: false,
+    });
+    expect((await rationRow(page, 'Fuel')).lines.slice(1, 2)).toEqual(['Guideline: 20 gallons per event']);
+
+    await toStore(page);
+    expect(await badge(page)).toBe('0');
+    await addToCart(page, 'Water', '3');
+    await addToCart(page, 'Meals', '2');
+    await addToCart(page, 'Fuel', '10.5');
+    // a gallon item counts 1, the meals their number
+    expect(await badge(page)).toBe('4');
+
+    // The remaining water, with the cart counted in, is below zero: the warning colour.
+    await screen(page, 'stsupply').locator('.velmo-tile', { hasText: 'Water' }).click();
+    const summary = screen(page, 'stsupplyform').locator('#rationSummary');
+    await summary.waitFor({ state: 'visible' });
+    expect(await summary.locator('p').allInnerTexts()).toEqual([
+      `As Of Today: ${today()}`,
+      'Guideline: 5 gallons per day',
+      // the earlier hand-out and the cart's (now) are different instants
+      `Received: 6 gallons from ${today()} to ${today()}`,
+      'Remaining: -1',
+    ]);
+    expect(await summary.locator('p.velmo-st-warning').innerText()).toBe('Remaining: -1');
+
+    // Closed in the middle of the cart: the next start has event, site, recipient and items.
+    await page.reload();
+    await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+    await openSupplyTracker(page);
+    expect(await input(page, 'steventsitenorvuid', 'norvuid').inputValue()).toBe(RECIPIENT.toUpperCase());
+    expect(await pickerText(page, 'site_id')).toBe('Dallas North Service Center');
+    await continueFrom(page, 'steventsitenorvuid');
+    await screen(page, 'stsiterations').waitFor({ state: 'visible' });
+    await toStore(page);
+    expect(await badge(page)).toBe('4');
+
+    // The cart list: change the water to 2 gallons.
+    await screen(page, 'stsupply').locator('#btnCart').click();
+    const cart = screen(page, 'stcart');
+    await cart.waitFor({ state: 'visible' });
+    const rows = (await cart.locator('ion-item').allInnerTexts()).map((t) => t.replace(/\n+/g, '\n').trim());
+    expect(rows).toEqual([
+      'Water\nGallons: 3',
+      'Meals (MRE)\nQuantity: 2',
+      'Fuel\nPrice / gal: $3.459\nGallons: 10.5',
+    ]);
+    await cart.locator('ion-item', { hasText: 'Water' }).click();
+    const edit = screen(page, 'stsupplyformedit');
+    await edit.waitFor({ state: 'visible' });
+    await edit.locator('ion-input[name="units"] input').fill('2');
+    await tapButton(page, 'Update Cart');
+    await cart.locator('ion-item', { hasText: 'Gallons: 2' }).first().waitFor({ state: 'visible' });
+
+    // Review: the payroll notice once, for the priced fuel.
+    await tapButton(page, 'Checkout');
+    const confirm = screen(page, 'stcartconfirm');
+    await confirm.waitFor({ state: 'visible' });
+    expect(await confirm.locator('#payrollNotice').count()).toBe(1);
+    expect(
+      (await confirm.locator('ion-item', { hasText: 'Fuel' }).innerText()).replace(/\n+/g, '\n').trim(),
+    ).toBe('Fuel\nPrice/Gal: $3.459\nGallons: 10.5');
+    await tapButton(page, 'Confirm');
+    await screen(page, 'stcartsignature').waitFor({ state: 'visible' });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(300);
+    expect(await screen(page, 'stcartsignature').locator('#payrollLine').count()).toBe(1);
+
+    // "OK" without a signature.
+    await tapButton(page, 'OK');
+    expect(await toastMessage(page)).toBe('Your signature must be provided.');
+
+    // The first submission is lost on the way: cart and signature stay.
+    await clearToasts(page);
+    await page.route('**/supplytracker/insertcart*', (route) => route.abort('internetdisconnected'));
+    await sign(page);
+    await tapButton(page, 'OK');
+    expect(await toastMessage(page)).toBe('There was a problem saving the cart data.');
+    await page.unroute('**/supplytracker/insertcart*');
+    expect(await screen(page, 'stcartsignature').isVisible()).toBe(true);
+
+    // Closed at the signature: the signature comes back with the cart, and "OK" sends it.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+    await openSupplyTracker(page);
+    await continueFrom(page, 'steventsitenorvuid');
+    await screen(page, 'stsiterations').waitFor({ state: 'visible' });
+    await toStore(page);
+    await toSignature(page);
+    await expect.poll(() => padEmpty(page)).toBe(false);
+    await tapButton(page, 'OK');
+
+    // Stored; the empty recipient form waits for the next recipient.
+    await screen(page, 'steventsitenorvuid').waitFor({ state: 'visible' });
+    expect(await input(page, 'steventsitenorvuid', 'norvuid').inputValue()).toBe('');
+    const stored = await distributions(RECIPIENT);
+    expect(stored.length).toBe(before + 1);
+    const items = await suite.server.db
+      .selectFrom('distribution_items')
+      .select(['supply_id', 'units_e4', 'price_e3'])
+      .where('distribution_id', '=', stored[0].id)
+      .orderBy('id')
+      .execute();
+    expect(items.map((i: { units_e4: number }) => Number(i.units_e4))).toEqual([20000, 20000, 105000]);
+    expect(items.map((i: { price_e3: number | null }) => i.price_e3)).toEqual([null, null, 3459]);
+    const signature = await suite.server.db
+      .selectFrom('distribution_signatures')
+      .select(['image', 'width', 'height'])
+      .where('distribution_id', '=', stored[0].id)
+      .executeTakeFirst();
+    expect(signature.width).toBe('300');
+    expect(Number(signature.height)).toBeGreaterThan(50);
+    expect(signature.image.length).toBeGreaterThan(200);
+
+    // The next pass: the water of today is used up, shown in the warning colour.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await verify(page, RECIPIENT);
+    expect(await rationRow(page, 'Water')).toEqual({
+      lines: [
+        'Water',
+        'Guideline: 5 gallons per day',
+        `Received: 5 gallons from ${today()} to ${today()}`,
+        'Remaining: 0',
+      ],
+      warning: true,
+    });
+  }, 120000);
+
+  it('the recipient checks: marks for a wrong form, a recipient not known, and a reply or request that failed', async () => {
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, MANAGER);
+    await openSupplyTracker(page);
+    const norvuid = input(page, 'steventsitenorvuid', 'norvuid');
+    const marked = () =>
+      page
+        .locator(`${FORM} ion-item.velmo-invalid`)
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-field')));
+
+    await norvuid.fill('ab12');
+    await continueFrom(page, 'steventsitenorvuid');
+    expect(await marked()).toEqual(['norvuid']);
+    await norvuid.press('3');
+    expect(await marked()).toEqual([]);
+
+    await norvuid.fill('zz999z');
+    await continueFrom(page, 'steventsitenorvuid');
+    expect(await toastMessage(page)).toBe(
+      'The NORVUID provided could not be verified.  Please check it and try again.',
+    );
+    expect(await page.locator(FORM).isVisible()).toBe(true);
+
+    await clearToasts(page);
+    await page.route('**/supplytracker/userverifywithrations*', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"status":200,"message":"error","error":"busy"}',
+      }),
+    );
+    await norvuid.fill(RECIPIENT);
+    await continueFrom(page, 'steventsitenorvuid');
+    expect(await toastMessage(page)).toBe('Alert: There was a problem verifying the NORVUID.');
+
+    await clearToasts(page);
+    await page.unroute('**/supplytracker/userverifywithrations*');
+    await page.route('**/supplytracker/userverifywithrations*', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await continueFrom(page, 'steventsitenorvuid');
+    expect(await toastMessage(page)).toBe('Error: There was a problem verifying the NORVUID.');
+    expect(await norvuid.inputValue()).toBe(RECIPIENT);
+    await page.unroute('**/supplytracker/userverifywithrations*');
+
+    await continueFrom(page, 'steventsitenorvuid');
+    await screen(page, 'stsiterations').waitFor({ state: 'visible' });
+  }, 90000);
+});
+
+describe('supply tracker for an administrator', () => {
+  it('lists every site of the event', async () => {
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, 'ab002a');
+    await openSupplyTracker(page);
+    const sites = await page
+      .locator(`${FORM} ion-select[name="site_id"] ion-select-option`)
+      .evaluateAll((els) => els.map((e) => e.textContent));
+    expect(sites).toEqual(['Dallas North Service Center', 'Houston Bay Relief Point']);
+  }, 60000);
+});
+
+describe('badge scan on the recipient form', () => {
+  let dir: string;
+  let camera: Browser;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmo-st-camera-'));
+    const args = [...CHROMIUM_ARGS, ...fakeCameraArgs(dir, RECIPIENT)];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    camera = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  });
+
+  afterAll(async () => {
+    await camera?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('asks for the camera only on the tap, fills the field from the badge, and the usual checks follow', async () => {
+    const page = await newPage(camera);
+    let cameraRequests = 0;
+    await page.exposeFunction('cameraAsked', () => void cameraRequests++);
+    await page.context().addInitScript(() => {
+      const md = navigator.mediaDevices;
+      if (!md) return;
+      const original = md.getUserMedia.bind(md);
+      md.getUserMedia = (c?: MediaStreamConstraints) => {
+        void (window as unknown as { cameraAsked(): void }).cameraAsked();
+        return original(c);
+      };
+    });
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(r.url()));
+    await page.context().grantPermissions(['camera'], { origin: suite.server.url });
+    await signInToHome(page, suite.server, MANAGER);
+    await openSupplyTracker(page);
+    expect(cameraRequests).toBe(0);
+    expect(fetched.filter((u) => /BadgeScanner|zxing|\.wasm/.test(u))).toEqual([]);
+
+    await page.locator(`${FORM} #btnScanBadge`).click();
+    await expect
+      .poll(() => input(page, 'steventsitenorvuid', 'norvuid').inputValue(), { timeout: 30000 })
+      .toBe(RECIPIENT);
+    expect(cameraRequests).toBe(1);
+    await page.locator(`${FORM} .velmo-st-camera`).waitFor({ state: 'detached' });
+    await continueFrom(page, 'steventsitenorvuid');
+    await screen(page, 'stsiterations').waitFor({ state: 'visible' });
+  }, 90000);
+
+  it('a refused camera says why in a toast and leaves the typed text', async () => {
+    const page = await newPage(camera);
+    await signInToHome(page, suite.server, MANAGER);
+    await openSupplyTracker(page);
+    await input(page, 'steventsitenorvuid', 'norvuid').fill('ab1');
+    await page.locator(`${FORM} #btnScanBadge`).click();
+    expect(await toastMessage(page)).toBe('The camera may not be used. Please type the NORVUID.');
+    expect(await input(page, 'steventsitenorvuid', 'norvuid').inputValue()).toBe('ab1');
+    await waitForText(page, 'Please verify NORVUID against Norv Badge.');
+  }, 90000);
+});

@@ -1,0 +1,191 @@
+/**
+ * The distribution report: what was handed out at the chosen events, by event, site, supply and recipient,
+ * as CSV mailed to the person who asked for it.
+ */
+import { stringify } from 'csv-stringify/sync';
+import { sql, type Kysely } from 'kysely';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
+import type { Database } from '../db/schema.ts';
+import { defineOperation, SERVES, type Operation } from '../gateway/types.ts';
+import { bigDecimalOut, refuse, SUCCESS, when, zone } from './adminbase.ts';
+import { PRICE_SCALE, UNITS_SCALE } from './decimals.ts';
+import { dayText, localDay, parseDayText } from './localtime.ts';
+import { isEventActive } from './rations.ts';
+
+export const REPORT_TYPES = ['active', 'thisYear', 'lastYear'] as const;
+export type ReportType = (typeof REPORT_TYPES)[number];
+
+export const REPORT_COLUMNS = [
+  'event_id',
+  'event_name',
+  'event_opened',
+  'event_closed',
+  'site_id',
+  'site_name',
+  'supply_id',
+  'supply_name',
+  'unit_of_distribution',
+  'recipient_norvuid',
+  'recipient_name',
+  'hand_outs',
+  'units',
+  'amount',
+  'first_hand_out',
+  'last_hand_out',
+] as const;
+
+interface EventDays {
+  id: number;
+  dt_start: string | null;
+  dt_end: string | null;
+  dt_added: number;
+}
+
+/**
+ * Whether an event belongs to a report: `active`, active today; `thisYear` / `lastYear`, its days overlap
+ * that calendar year. An event runs from its opened day (or the day it was added, without one) up to the
+ * day before its closed day, or on without one.
+ */
+export function inReport(type: ReportType, e: EventDays, now: number): boolean {
+  const today = localDay(now, zone);
+  if (type === 'active') return isEventActive(e.dt_start, e.dt_end, dayText(today));
+  const year = type === 'thisYear' ? today.y : today.y - 1;
+  const first = parseDayText(e.dt_start) ?? localDay(Number(e.dt_added), zone);
+  const from = dayText(first);
+  return from < `${year + 1}-01-01` && (e.dt_end === null || e.dt_end > `${year}-01-01`);
+}
+
+const day = (d: string | null) => {
+  const p = parseDayText(d);
+  return p ? `${String(p.m).padStart(2, '0')}/${String(p.d).padStart(2, '0')}/${p.y}` : '';
+};
+
+/** The report's CSV text (header line first) and its number of rows. */
+export async function reportCsv(db: Kysely<Database>, type: ReportType, now: number) {
+  const events = (
+    await db.selectFrom('events').select(['id', 'dt_start', 'dt_end', 'dt_added']).execute()
+  ).filter((e) => inReport(type, e, now));
+  const rows =
+    events.length === 0
+      ? []
+      : await db
+          .selectFrom('distributions as d')
+          .innerJoin('distribution_items as i', 'i.distribution_id', 'd.id')
+          .innerJoin('events as e', 'e.id', 'd.event_id')
+          .innerJoin('sites as s', 's.id', 'd.site_id')
+          .innerJoin('supplies as sp', 'sp.id', 'i.supply_id')
+          .leftJoin('people as p', 'p.norvuid', 'd.norvuid')
+          .select([
+            'e.id as event_id',
+            'e.name as event_name',
+            'e.dt_start',
+            'e.dt_end',
+            's.id as site_id',
+            's.name as site_name',
+            'sp.id as supply_id',
+            'sp.name as supply_name',
+            'sp.unit_of_distribution',
+            'd.norvuid',
+            'p.f_name',
+            'p.l_name',
+          ])
+          .select((eb) => [
+            eb.fn.count<number>('d.id').distinct().as('hand_outs'),
+            // Sums as texts: exact whatever their size.
+            sql<string>`cast(sum(${eb.ref('i.units_e4')}) as text)`.as('units'),
+            sql<string | null>`cast(sum(${eb.ref('i.units_e4')} * ${eb.ref('i.price_e3')}) as text)`.as(
+              'amount',
+            ),
+            eb.fn.min('d.dt_added').as('first'),
+            eb.fn.max('d.dt_added').as('last'),
+          ])
+          .where(
+            'd.event_id',
+            'in',
+            events.map((e) => e.id),
+          )
+          .groupBy(['e.id', 's.id', 'sp.id', 'd.norvuid'])
+          .orderBy('e.name')
+          .orderBy('s.name')
+          .orderBy('sp.name')
+          .orderBy('d.norvuid')
+          .execute();
+  const records = rows.map((r) => [
+    r.event_id,
+    r.event_name,
+    day(r.dt_start),
+    day(r.dt_end),
+    r.site_id,
+    r.site_name,
+    r.supply_id,
+    r.supply_name,
+    r.unit_of_distribution,
+    r.norvuid,
+    `${r.f_name ?? ''} ${r.l_name ?? ''}`.trim(),
+    Number(r.hand_outs),
+    bigDecimalOut(r.units, UNITS_SCALE),
+    bigDecimalOut(r.amount, UNITS_SCALE + PRICE_SCALE),
+    when(Number(r.first)),
+    when(Number(r.last)),
+  ]);
+  const csv = stringify([[...REPORT_COLUMNS], ...records], {
+    // A cell a spreadsheet would run as a formula starts with an apostrophe.
+    escape_formulas: true,
+    record_delimiter: 'windows',
+  });
+  return { csv, rows: records.length, events: events.length };
+}
+
+const TITLES: Record<ReportType, (year: number) => string> = {
+  active: () => 'active events',
+  thisYear: (y) => `events of ${y}`,
+  lastYear: (y) => `events of ${y - 1}`,
+};
+
+const sendReport = defineOperation<true, { norvuid: string; reportType: ReportType }>({
+  name: 'admin.sendreport',
+  cf: ENDPOINTS.admin.sendReport.cf,
+  wf: ENDPOINTS.admin.sendReport.wf,
+  method: 'POST',
+  // The app sends its two fields in the query and the JSON value `true` as the body.
+  body: { const: true },
+  query: {
+    type: 'object',
+    required: ['norvuid', 'reportType'],
+    properties: { norvuid: { type: 'string', maxLength: 32 }, reportType: { enum: [...REPORT_TYPES] } },
+    additionalProperties: false,
+  },
+  callerField: 'norvuid',
+  needsVerifiedDevice: true,
+  roles: SERVES.ADMINS,
+  async handler({ db, config, mailer, caller, query, log }) {
+    if (!caller.email) return refuse('There is no e-mail address on file for you.');
+    const now = config.now();
+    const { csv, rows, events } = await reportCsv(db, query.reportType, now);
+    const stamp = dayText(localDay(now, zone));
+    const title = TITLES[query.reportType](localDay(now, zone).y);
+    try {
+      await mailer.send({
+        to: caller.email,
+        subject: `Norv Velmora distribution report: ${title}`,
+        text:
+          `Hello ${caller.fname},\n\nAttached is the distribution report of the ${title} ` +
+          `(${events} event${events === 1 ? '' : 's'}, ${rows} row${rows === 1 ? '' : 's'}), ` +
+          `as of ${when(now)}.\nUnits are in each supply's unit; amounts are units times price.\n`,
+        attachments: [
+          {
+            filename: `velmora-report-${query.reportType}-${stamp}.csv`,
+            contentType: 'text/csv',
+            content: csv,
+          },
+        ],
+      });
+    } catch (err) {
+      log.warn({ err: { message: (err as Error).message } }, 'report mail not sent');
+      return refuse('The report could not be sent. Please try again later.');
+    }
+    return SUCCESS;
+  },
+});
+
+export const reportOperations: Operation[] = [sendReport];
