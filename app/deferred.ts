@@ -20,6 +20,7 @@ import { loadReferenceLists } from './store/index.ts';
 import { installLocaleFallback } from './ux/locale/fallback.ts';
 import { GATEWAY_SOURCE, onUnverifiedDevice } from './utils/Request.ts';
 import { platform } from './platform/index.ts';
+import { startServiceWorker } from './platform/serviceWorker.ts';
 import { CONNECTION_SOURCE } from './controller/rules/checkinQueue.ts';
 
 import { Emulate as EmulateController } from './controller/Emulate.ts';
@@ -86,7 +87,7 @@ export function setup(): void {
   onUnverifiedDevice(() => app.dispatch(GATEWAY_SOURCE, 'unverifieddevice').then(() => undefined));
   // The service worker keeps this version for offline starts and announces the next one; check-ins kept on the
   // device go out now and whenever the connection returns.
-  platform.lifecycle.startServiceWorker?.();
+  startServiceWorker();
   platform.lifecycle.onReconnect?.(() => void app.dispatch(CONNECTION_SOURCE, 'online'));
   void app.dispatch(CONNECTION_SOURCE, 'online');
 }

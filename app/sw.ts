@@ -64,9 +64,7 @@ registerRoute(
 // Chunks not precached (supply tracker, administration): hashed names never change, so the first copy is kept.
 registerRoute(
   ({ url, request }) =>
-    url.origin === scope.origin &&
-    url.pathname.startsWith(`${base}assets/`) &&
-    request.method === 'GET',
+    url.origin === scope.origin && url.pathname.startsWith(`${base}assets/`) && request.method === 'GET',
   new CacheFirst({
     cacheName: 'velmo-chunks',
     plugins: [new ExpirationPlugin({ maxEntries: 80, purgeOnQuotaError: true })],

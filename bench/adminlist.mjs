@@ -4,8 +4,8 @@
  * and how smoothly it scrolls to the end, in headless Chromium on a phone viewport with the CPU slowed 4x.
  *
  * Serves the built app (VELMO_OUT_DIR or dist/, precompressed siblings as the reference server sends them) and
- * answers the gateway calls itself (the user-info refresh as an administrator, the event list with 2,000 rows), so
- * the figures are the app's own work: loading the administration's code, reading and sorting the records,
+ * answers the gateway calls itself on 127.0.0.1 (the user-info refresh as an administrator, the event list with
+ * 2,000 rows, brotli-compressed), so the figures are the app's own work: loading the administration's code, reading and sorting the records,
  * rendering the rows. Each run uses a fresh browser context. Prints the median of the runs; target for the first
  * rows: <= 300 ms.
  *
@@ -18,6 +18,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -68,10 +69,11 @@ function chromiumPath() {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-/** Serves the built app with its precompressed siblings. */
-async function serve(dir) {
+/** Serves the built app with its precompressed siblings, and answers the gateway's calls with `gateway`. */
+async function serve(dir, gateway) {
   const server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    if (pathname.startsWith('/TYGGateway/')) return gateway(pathname, res);
     let file = normalize(join(dir, pathname));
     if (!file.startsWith(dir + sep) && file !== dir) return void res.writeHead(403).end();
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
@@ -87,7 +89,10 @@ async function serve(dir) {
     createReadStream(send).pipe(res);
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((r) => server.close(r)) };
+  return {
+    url: `http://127.0.0.1:${server.address().port}`,
+    close: () => new Promise((r) => server.close(r)),
+  };
 }
 
 const two = (n) => String(n).padStart(2, '0');
@@ -99,7 +104,8 @@ function eventRows(n) {
   const today = new Date();
   return Array.from({ length: n }, (_, i) => {
     const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - ((i * 7) % 1500));
-    const end = i % 3 === 0 ? null : new Date(start.getFullYear(), start.getMonth(), start.getDate() + 5 + (i % 20));
+    const end =
+      i % 3 === 0 ? null : new Date(start.getFullYear(), start.getMonth(), start.getDate() + 5 + (i % 20));
     return {
       id: i + 1,
       name: `${kinds[i % kinds.length]} Response ${1000 + i}`,
@@ -118,24 +124,32 @@ function eventRows(n) {
   });
 }
 
-/** The gateway as the app sees it: an administrator's user info and the event list. */
-async function answerGateway(page, events) {
-  const body = JSON.stringify({ data: events });
-  await page.route('**/TYGGateway/**', (route) => {
-    const url = route.request().url();
-    const json = (data) =>
-      route.fulfill({ status: 200, contentType: 'application/json', headers: { norvTygAuthToken: 'bench' }, body: data });
-    if (/user\/register/.test(url))
-      return json(JSON.stringify({ status: 200, data: [{ fname: 'Bench', lname: 'Admin', role_lvl: 2, can_emulate: 0 }] }));
-    if (/event\/list/.test(url)) return json(body);
-    return json('{}');
+/** The gateway as the app sees it: an administrator's user info and the event list (sent compressed, as served). */
+function gatewayAnswers(events) {
+  const list = brotliCompressSync(JSON.stringify({ data: events }));
+  const user = JSON.stringify({
+    status: 200,
+    data: [{ fname: 'Bench', lname: 'Admin', role_lvl: 2, can_emulate: 0 }],
   });
+  return (path, res) => {
+    const headers = {
+      'Content-Type': 'application/json',
+      norvTygAuthToken: 'bench',
+      'Access-Control-Expose-Headers': 'norvTygAuthToken',
+    };
+    if (/event\/list$/.test(path))
+      return void res.writeHead(200, { ...headers, 'Content-Encoding': 'br' }).end(list);
+    res.writeHead(200, headers).end(/user\/register$/.test(path) ? user : '{}');
+  };
 }
 
 /** Signs the device in as an earlier run would have left it (the app makes its Login record at its first start). */
 async function signedIn(page, url) {
   await page.goto(url + '/');
-  await page.locator('velmo-language .velmo-language-row').first().waitFor({ state: 'visible', timeout: 60000 });
+  await page
+    .locator('velmo-language .velmo-language-row')
+    .first()
+    .waitFor({ state: 'visible', timeout: 60000 });
   await page.evaluate(async () => {
     const db = await new Promise((resolve, reject) => {
       const req = indexedDB.open('velmo');
@@ -181,7 +195,12 @@ function tapUntilRows(selector) {
       const row = document.querySelector('velmo-event ion-item.velmo-row');
       if (!row) return false;
       const r = row.getBoundingClientRect();
-      return r.height > 0 && r.top < innerHeight && r.bottom > 0 && row.checkVisibility?.({ opacityProperty: true }) !== false;
+      return (
+        r.height > 0 &&
+        r.top < innerHeight &&
+        r.bottom > 0 &&
+        row.checkVisibility?.({ opacityProperty: true }) !== false
+      );
     };
     const check = () => (visibleRows() ? resolve(performance.now() - t0) : requestAnimationFrame(check));
     document.querySelector(selector).click();
@@ -204,9 +223,9 @@ async function scrollToEnd(expected) {
       const now = performance.now();
       frames.push(now - last);
       last = now;
-      const drawn = document.querySelectorAll('velmo-event ion-item.velmo-row').length;
       const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      if ((atEnd && drawn >= expected) || now - t0 > 60000) return resolve();
+      const drawn = () => document.querySelectorAll('velmo-event ion-item.velmo-row').length;
+      if ((atEnd && drawn() >= expected) || now - t0 > 60000) return resolve();
       el.scrollTop += el.clientHeight;
       requestAnimationFrame(step);
     };
@@ -230,7 +249,6 @@ async function run(browser, url, events) {
   try {
     await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
     const page = await context.newPage();
-    await answerGateway(page, events);
     await signedIn(page, url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -266,18 +284,20 @@ async function main() {
     log(`${APP_DIR}/index.html is missing: build the app first (npx vite build)`);
     return;
   }
-  const server = await serve(APP_DIR);
+  const events = eventRows(EVENTS);
+  const server = await serve(APP_DIR, gatewayAnswers(events));
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-  const events = eventRows(EVENTS);
   const runs = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       try {
         const r = await run(browser, server.url, events);
         runs.push(r);
-        log(`run ${i + 1}: first rows ${ms(r.first)} (first opening), ${ms(r.again)} (again); scroll ${ms(r.scroll.total)}`);
+        log(
+          `run ${i + 1}: first rows ${ms(r.first)} (first opening), ${ms(r.again)} (again); scroll ${ms(r.scroll.total)}`,
+        );
       } catch (err) {
         log(`run ${i + 1} failed: ${String(err?.message ?? err).split('\n')[0]}`);
       }
@@ -292,7 +312,7 @@ async function main() {
   const again = pick((r) => r.again);
   const out = [
     '',
-    `Event list with ${EVENTS} events, median of ${runs.length} runs (phone 390x844, CPU ${CPU_SLOWDOWN}x slower, gateway answered locally)`,
+    `Event list with ${EVENTS} events, median of ${runs.length} runs (phone 390x844, CPU ${CPU_SLOWDOWN}x slower, gateway answered by the bench server on 127.0.0.1)`,
     '',
     `  first rows, first opening (code load included) ${ms(first).padStart(9)}  ${first <= TARGET_MS ? 'ok' : 'OVER'} (target <= ${TARGET_MS} ms)`,
     `  first rows, list opened again                 ${ms(again).padStart(9)}  ${again <= TARGET_MS ? 'ok' : 'OVER'} (target <= ${TARGET_MS} ms)`,

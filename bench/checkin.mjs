@@ -62,7 +62,8 @@ async function runCase(base, kind, connections, duration) {
         context.id = id;
         sent.push(id);
         req.path = `/checkin?destination=1111111111&source=9999999999&text=${id}&_dc=${Date.now()}`;
-        if (kind === 'checkin+id') req.path += `&request_id=${id}-${counter.toString(36)}-tap&tapped_at=${Date.now()}`;
+        if (kind === 'checkin+id')
+          req.path += `&request_id=${id}-${counter.toString(36)}-tap&tapped_at=${Date.now()}`;
       } else {
         context.id = null;
         req.path = path0;

@@ -43,7 +43,12 @@ async function main() {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-lighthouse-'));
   const server = startServer(dataDir, { STATIC_DIR: APP_DIR });
-  const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'];
+  const chromeFlags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+  ];
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
   let chrome;
   try {
@@ -64,18 +69,31 @@ async function main() {
     }
     const last = runs[runs.length - 1];
     console.log('');
-    console.log(`Lighthouse ${last.lighthouseVersion}, ${last.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? ''}, first screen of ${base}/, median of ${RUNS} runs`);
+    console.log(
+      `Lighthouse ${last.lighthouseVersion}, ${last.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? ''}, first screen of ${base}/, median of ${RUNS} runs`,
+    );
     for (const [category, target] of Object.entries(TARGETS)) {
       const score = median(runs.map((r) => r.categories[category].score ?? 0));
-      console.log(`  ${category.padEnd(16)} ${score.toFixed(2)}   target >= ${target}  ${score >= target ? 'ok' : 'BELOW TARGET'}`);
+      console.log(
+        `  ${category.padEnd(16)} ${score.toFixed(2)}   target >= ${target}  ${score >= target ? 'ok' : 'BELOW TARGET'}`,
+      );
     }
-    const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
-    console.log(`  metrics (last run): ${metrics.map((m) => `${m} ${last.audits[m]?.displayValue ?? '-'}`).join(', ')}`);
+    const metrics = [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+      'speed-index',
+    ];
+    console.log(
+      `  metrics (last run): ${metrics.map((m) => `${m} ${last.audits[m]?.displayValue ?? '-'}`).join(', ')}`,
+    );
     const lost = [];
     for (const category of Object.keys(TARGETS)) {
       for (const ref of last.categories[category].auditRefs) {
         const a = last.audits[ref.id];
-        if (ref.weight > 0 && a && a.score !== null && a.score < 1) lost.push(`  ${category}: ${a.id} (${a.score}) ${a.title}`);
+        if (ref.weight > 0 && a && a.score !== null && a.score < 1)
+          lost.push(`  ${category}: ${a.id} (${a.score}) ${a.title}`);
       }
     }
     if (lost.length) console.log(['audits that cost points (last run):', ...lost].join('\n'));

@@ -582,7 +582,9 @@ async function measureWarm(browser) {
       try {
         const r = await warmStart(browser, `${serving.url}/`, target);
         runs.push(r);
-        log(`app warm run ${i + 1}: ${ms(r.firstScreen)}, ${r.worker} answers from the worker, ${r.network} from the network`);
+        log(
+          `app warm run ${i + 1}: ${ms(r.firstScreen)}, ${r.worker} answers from the worker, ${r.network} from the network`,
+        );
       } catch (err) {
         log(`app warm run ${i + 1} failed: ${err.message.split('\n')[0]}`);
       }

@@ -36,8 +36,10 @@ export function lazyChunks(lazy: Set<string>): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const chunks = new Map<string, ChunkLike>();
-      for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out as ChunkLike);
-      const isLazyRoot = (c: ChunkLike) => !!c.facadeModuleId && LAZY_ROOTS.some((r) => r.test(c.facadeModuleId!));
+      for (const out of Object.values(bundle))
+        if (out.type === 'chunk') chunks.set(out.fileName, out as ChunkLike);
+      const isLazyRoot = (c: ChunkLike) =>
+        !!c.facadeModuleId && LAZY_ROOTS.some((r) => r.test(c.facadeModuleId!));
       const reached = new Set<string>();
       const visit = (name: string) => {
         const c = chunks.get(name);

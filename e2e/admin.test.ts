@@ -44,7 +44,13 @@ describe('administration', () => {
     const page = await newPage(suite.browser);
     await signInToHome(page, suite.server, 'ab002a');
     await openAdmin(page);
-    expect(await homeEntries(page)).toEqual(['btnUsers', 'btnEvents', 'btnSites', 'btnSupplies', 'reporting']);
+    expect(await homeEntries(page)).toEqual([
+      'btnUsers',
+      'btnEvents',
+      'btnSites',
+      'btnSupplies',
+      'reporting',
+    ]);
 
     // Events: the list, Add Event with its check, and the new event in the reloaded list
     await page.locator('velmo-admin #btnEvents').click();

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, tapButton } from './harness.ts';
+import { expectAccessible, newPage, pageErrors, tapButton } from './harness.ts';
 import { openSignedIn, useSuite } from './journeys.ts';
 import { setBulletin } from '../server/brevio/store.ts';
 
@@ -49,6 +49,7 @@ describe('bulletin', () => {
     const brevio = page.locator('velmo-brevio');
     await brevio.locator('#emsg', { hasText: 'Storm warning' }).waitFor({ state: 'visible' });
     expect(await brevio.locator('#pmsg b').innerText()).toBe('Stay safe');
+    await expectAccessible(page, 'the bulletin screen');
     expect(await page.locator('velmo-main ion-header.velmo-navbar ion-title').innerText()).toBe('Brevio');
     expect(scripts.some((s) => /purify/i.test(s))).toBe(true);
 

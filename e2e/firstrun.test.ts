@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertText, dismissAlert, newPage, pageErrors, tapButton } from './harness.ts';
+import { alertText, dismissAlert, expectAccessible, newPage, pageErrors, tapButton } from './harness.ts';
 import { openFresh, openSignedIn, patchLogin, readLogin, useSuite } from './journeys.ts';
 
 const suite = useSuite();
@@ -51,6 +51,7 @@ describe('first run', () => {
     const eula = page.locator('velmo-eula');
     await eula.locator('.velmo-eula-body', { hasText: 'v10-22-2013' }).waitFor({ state: 'visible' });
     expect(await eula.locator('ion-title').innerText()).toBe('Norv Velmora EULA');
+    await expectAccessible(page, 'the EULA screen');
     await tapButton(page, 'Accept');
     await expect.poll(async () => (await readLogin(page))?.eulaAcceptedVer).toBe('10.22.2013');
     // not signed in: the sign-in screen follows
@@ -60,7 +61,8 @@ describe('first run', () => {
   });
 
   it('an unreadable EULA: the error alert, an empty body, and Accept still works', async () => {
-    const page = await newPage(suite.browser);
+    // the server fails to deliver the document: no installed worker with its own copy
+    const page = await newPage(suite.browser, 'phone', { serviceWorkers: 'block' });
     await openFresh(page, suite.server);
     await patchLogin(page, { language: 'sp', eulaAcceptedVer: '01.01.2010' });
     await page.route('**/resources/data/eula_sp.html*', (route) =>

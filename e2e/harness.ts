@@ -8,9 +8,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST_DIR = process.env.VELMO_OUT_DIR ? resolve(process.env.VELMO_OUT_DIR) : join(REPO_ROOT, 'dist');
+export const DIST_DIR = process.env.VELMO_OUT_DIR
+  ? resolve(process.env.VELMO_OUT_DIR)
+  : join(REPO_ROOT, 'dist');
 
 /** Password of the seeded demo users in every test server. */
 export const DEMO_PASSWORD = 'Test-Demo-Pass-2024';
@@ -278,9 +281,18 @@ const TABLET_UA =
 /** Errors the page reported, per page, so a test can assert there were none. */
 export const pageErrors = new WeakMap<Page, string[]>();
 
-export async function newPage(browser: Browser, device: 'phone' | 'tablet' = 'phone'): Promise<Page> {
-  const context: BrowserContext = await browser.newContext(
-    device === 'phone'
+/**
+ * A fresh context and page. `serviceWorkers: 'block'` keeps the app's service worker out, for a test that stands in
+ * for a server failing to deliver a shipped file (an installed worker would serve its own copy instead).
+ */
+export async function newPage(
+  browser: Browser,
+  device: 'phone' | 'tablet' = 'phone',
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Page> {
+  const context: BrowserContext = await browser.newContext({
+    ...opts,
+    ...(device === 'phone'
       ? {
           viewport: { width: 390, height: 844 },
           isMobile: true,
@@ -294,8 +306,8 @@ export async function newPage(browser: Browser, device: 'phone' | 'tablet' = 'ph
           hasTouch: true,
           userAgent: TABLET_UA,
           deviceScaleFactor: 2,
-        },
-  );
+        }),
+  });
   // tsx/esbuild wrap named functions in __name(...); functions handed to page.evaluate need it in the page too
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   const page = await context.newPage();
@@ -369,4 +381,32 @@ export async function dismissAlert(page: Page, button = 'OK', timeout = 15000): 
 
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Accessibility
+
+/** The rules run on every screen: WCAG 2.0, 2.1 and 2.2, levels A and AA. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/**
+ * Runs axe on the page as it is now (after any screen change has settled) and fails on any violation, naming each
+ * rule and the elements that break it.
+ */
+export async function expectAccessible(page: Page, screen = 'screen'): Promise<void> {
+  // let transitions and fades that start on the next frames end, so that colours are read as they are shown
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))),
+  );
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, {
+      timeout: 5000,
+    })
+    .catch(() => undefined);
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const problems = results.violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n    ')}`,
+  );
+  if (problems.length) throw new Error(`${screen} is not accessible:\n  ${problems.join('\n  ')}`);
 }

@@ -4,7 +4,14 @@
  */
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, startServer, tapButton, type TestServer } from './harness.ts';
+import {
+  DEMO_PASSWORD,
+  expectAccessible,
+  launchBrowser,
+  startServer,
+  tapButton,
+  type TestServer,
+} from './harness.ts';
 
 export interface Suite {
   /** The reference server of this test file (started before its first test). */
@@ -73,6 +80,7 @@ export const NO_CORRECTION = {
 export async function openFresh(page: Page, server: TestServer): Promise<void> {
   await page.goto(server.url + '/');
   await page.locator('velmo-language .velmo-language-row').first().waitFor({ state: 'visible' });
+  await expectAccessible(page, 'the language screen');
 }
 
 /** Taps a language on the language screen (by its own name, e.g. "English"). */
@@ -82,6 +90,8 @@ export async function chooseLanguage(page: Page, language: string): Promise<void
 
 /** Fills the sign-in form and taps Sign In. */
 export async function signIn(page: Page, uid: string, password: string = DEMO_PASSWORD): Promise<void> {
+  await input(page, 'login', 'norvuid').waitFor({ state: 'visible' });
+  await expectAccessible(page, 'the sign-in screen');
   await input(page, 'login', 'norvuid').fill(uid);
   await input(page, 'login', 'password').fill(password);
   await tapButton(page, 'Sign In');
@@ -109,6 +119,7 @@ export async function submitCode(page: Page, code: string): Promise<void> {
 export async function enterCode(page: Page, server: TestServer, uid: string): Promise<void> {
   await input(page, 'loginverify', 'verificationCode').waitFor({ state: 'visible' });
   await page.locator('velmo-loginverify #lblFail.shown').waitFor({ state: 'attached' });
+  await expectAccessible(page, 'the verification screen');
   await submitCode(page, await freshCode(server, uid));
 }
 
@@ -116,9 +127,11 @@ export async function enterCode(page: Page, server: TestServer, uid: string): Pr
 export async function saveProfile(page: Page, profile: { supvnum: string }): Promise<void> {
   const form = page.locator('velmo-profilemain velmo-profile');
   await form.locator('#btnSave').waitFor({ state: 'visible' });
+  await expectAccessible(page, 'the profile form');
   await form.locator('velmo-telephonefield input').pressSequentially(profile.supvnum);
   await tapButton(page, 'Save');
   await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+  await expectAccessible(page, 'the home screen');
 }
 
 /** A first run through to the home screen: English, sign-in as a demo user, the e-mailed code, the profile. */

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, waitForText } from './harness.ts';
+import { expectAccessible, newPage, waitForText } from './harness.ts';
 import { input, NO_CORRECTION, signInToHome, typingSettings, useSuite } from './journeys.ts';
 
 const suite = useSuite();
@@ -25,6 +25,7 @@ async function openMenu(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     (document.querySelector('velmo-mainmenu') as unknown as { isOpen(): boolean })?.isOpen(),
   );
+  await expectAccessible(page, 'the side menu');
 }
 
 async function waitMenuClosed(page: Page): Promise<void> {
@@ -76,6 +77,7 @@ describe('side menu', () => {
     await page.locator('velmo-mainmenu #btnEmulate').click();
     await waitMenuClosed(page);
     await waitForText(page, 'Emulate User:');
+    await expectAccessible(page, 'the emulation screen');
     expect(await typingSettings(page, 'emulate', 'norvuid')).toEqual(NO_CORRECTION);
     await input(page, 'emulate', 'norvuid').fill('ab004a');
     await page.locator('velmo-emulate #btnEmulate').click();

@@ -9,7 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertText, DIST_DIR, dismissAlert, newPage, pageErrors, tapButton } from './harness.ts';
+import {
+  alertText,
+  DIST_DIR,
+  dismissAlert,
+  expectAccessible,
+  newPage,
+  pageErrors,
+  tapButton,
+} from './harness.ts';
 import { openSignedIn, signInToHome, useSuite } from './journeys.ts';
 import { setBulletin } from '../server/brevio/store.ts';
 
@@ -59,7 +67,10 @@ function keptCheckins(page: Page): Promise<Record<string, unknown>[]> {
 
 describe('installed app without a connection', () => {
   it('opens offline; the bulletin shows its last copy; a check-in tapped offline is sent once when back', async () => {
-    await setBulletin(suite.server.db, { emessage: 'Shelter at the north office', pmessage: 'Updates at noon' });
+    await setBulletin(suite.server.db, {
+      emessage: 'Shelter at the north office',
+      pmessage: 'Updates at noon',
+    });
     const page = await newPage(suite.browser);
     await openHome(page, 'ab005a');
     await installed(page);
@@ -77,9 +88,12 @@ describe('installed app without a connection', () => {
     await tapButton(page, 'View Brevio');
     const brevio = page.locator('velmo-brevio');
     await brevio.locator('#emsg', { hasText: 'Could not retrieve data.' }).waitFor();
-    expect(await brevio.locator('#savedAt').innerText()).toMatch(/^Last copy, fetched at \d+\/\d+\/\d{4} \d+:\d\d$/);
+    expect(await brevio.locator('#savedAt').innerText()).toMatch(
+      /^Last copy, fetched at \d+\/\d+\/\d{4} \d+:\d\d$/,
+    );
     expect(await brevio.locator('#savedEmsg').innerText()).toBe('Shelter at the north office');
     expect(await brevio.locator('#savedPmsg').innerText()).toBe('Updates at noon');
+    await expectAccessible(page, 'the bulletin screen with its last copy');
     await tapButton(page, 'back');
 
     const requests: URL[] = [];
@@ -87,7 +101,10 @@ describe('installed app without a connection', () => {
       if (new URL(r.url()).pathname === '/checkin') requests.push(new URL(r.url()));
     });
     await tapButton(page, 'Velmora');
-    expect(await alertText(page)).toBe('Success\nSaved on this device; it will be sent when you are back online.');
+    expect(await alertText(page)).toBe(
+      'Success\nSaved on this device; it will be sent when you are back online.',
+    );
+    await expectAccessible(page, 'the alert of a kept check-in');
     await dismissAlert(page);
     const kept = await keptCheckins(page);
     expect(kept).toHaveLength(1);
@@ -95,12 +112,15 @@ describe('installed app without a connection', () => {
     await page
       .locator('velmo-home #checkinStatus', { hasText: 'Saved on this device' })
       .waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the home screen with a kept check-in');
     expect(await checkinsOf('ab005a')).toHaveLength(0);
 
     await page.context().setOffline(false);
     expect(await alertText(page, 30000)).toBe('Success\nYou have now been accounted for.');
     await dismissAlert(page);
-    await page.locator('velmo-home #checkinStatus', { hasText: /^\s*Sent at / }).waitFor({ state: 'visible' });
+    await page
+      .locator('velmo-home #checkinStatus', { hasText: /^\s*Sent at / })
+      .waitFor({ state: 'visible' });
     const rows = await checkinsOf('ab005a');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ request_id: kept[0].request_id });
@@ -110,10 +130,14 @@ describe('installed app without a connection', () => {
 
     // another start sends nothing again
     await page.reload();
-    await page.locator('velmo-home #checkinStatus', { hasText: /^\s*Sent at / }).waitFor({ state: 'visible' });
+    await page
+      .locator('velmo-home #checkinStatus', { hasText: /^\s*Sent at / })
+      .waitFor({ state: 'visible' });
     await page.waitForTimeout(500);
     expect(await checkinsOf('ab005a')).toHaveLength(1);
-    expect(pageErrors.get(page)?.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+    expect(pageErrors.get(page)?.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual(
+      [],
+    );
     await page.close();
   });
 
@@ -170,7 +194,9 @@ function publishNewVersion(): void {
 const runningBuild = (page: Page) =>
   page.evaluate(async () => ({
     shell: document.querySelector('meta[name="velmo-build"]')?.getAttribute('content') ?? '1',
-    en: ((await (await fetch('resources/locales/en.json?language=en')).json()) as { build?: string }).build ?? '1',
+    en:
+      ((await (await fetch('resources/locales/en.json?language=en')).json()) as { build?: string }).build ??
+      '1',
   }));
 
 describe('a new version', () => {
@@ -185,6 +211,7 @@ describe('a new version', () => {
     const notice =
       'Application Update\nThis application has just successfully been updated to the latest version. Reload now?';
     expect(await alertText(page, 30000)).toBe(notice);
+    await expectAccessible(page, 'the update notice');
     await dismissAlert(page, 'No');
     expect(await runningBuild(page)).toEqual({ shell: '1', en: '1' });
 

@@ -87,7 +87,8 @@ describe('Material mode', () => {
 
 describe('a locale file that cannot be read', () => {
   it('shows the English texts, keeps the chosen language and asks for it again at the next start', async () => {
-    const page = await newPage(suite.browser);
+    // the server fails to deliver the file: no installed worker with its own copy
+    const page = await newPage(suite.browser, 'phone', { serviceWorkers: 'block' });
     await openFresh(page, suite.server);
     await patchLogin(page, { language: 'sp', loggedIn: true, verified: true, ...AT_HOME });
     const spanish = /\/resources\/locales\/sp\.json/;

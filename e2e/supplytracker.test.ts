@@ -121,6 +121,27 @@ async function sign(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** The strokes the cart record holds in the device database (as the next start reads them). */
+const storedStrokes = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('velmo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('rows').objectStore('rows').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            const cart = (all.result as { table: string; data: { signature_data?: string } }[]).find(
+              (r) => r.table === 'stcart',
+            );
+            open.result.close();
+            resolve(cart?.data.signature_data ?? '');
+          };
+        };
+      }),
+  );
+
 const padEmpty = (page: Page) =>
   screen(page, 'stcartsignature')
     .locator('velmo-signaturepad')
@@ -226,8 +247,21 @@ describe('supply tracker', () => {
     await tapButton(page, 'OK');
     expect(await toastMessage(page)).toBe('Your signature must be provided.');
 
-    // The first submission is lost on the way: cart and signature stay.
+    // Closed while signing, before "OK": the strokes drawn so far come back.
     await clearToasts(page);
+    await sign(page);
+    await expect.poll(() => storedStrokes(page)).not.toBe('');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+    await openSupplyTracker(page);
+    await continueFrom(page, 'steventsitenorvuid');
+    await screen(page, 'stsiterations').waitFor({ state: 'visible' });
+    await toStore(page);
+    await toSignature(page);
+    await expect.poll(() => padEmpty(page)).toBe(false);
+
+    // The first submission is lost on the way: cart and signature stay.
     await page.route('**/supplytracker/insertcart*', (route) => route.abort('internetdisconnected'));
     await sign(page);
     await tapButton(page, 'OK');

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, tapButton } from './harness.ts';
+import { expectAccessible, newPage, pageErrors, tapButton } from './harness.ts';
 import { signInToHome, useSuite } from './journeys.ts';
 
 const suite = useSuite({
@@ -52,6 +52,7 @@ describe('version check', () => {
     );
     expect(await screen.locator('#btnUpgrade').isVisible()).toBe(false);
     expect(await screen.locator('#notice').innerText()).toContain('Kandor App Store');
+    await expectAccessible(page, 'the version screen');
 
     const sent = page.waitForRequest((r) => r.url().includes('/dbbase/getcurrentappversion'));
     await tapButton(page, 'Check For Update');

@@ -188,7 +188,10 @@ export class Main extends Controller {
       await this.keep(tap);
       void platform.ui.alert(
         t('messages.velmora.queued.title', 'Success'),
-        t('messages.velmora.queued.message', 'Saved on this device; it will be sent when you are back online.'),
+        t(
+          'messages.velmora.queued.message',
+          'Saved on this device; it will be sent when you are back online.',
+        ),
       );
       return;
     }
@@ -266,10 +269,17 @@ export class Main extends Controller {
     if (!home?.setCheckinStatus) return;
     let text = '';
     try {
-      const status = checkinStatusOf(await readQueue(await platform.db.open(DEVICE_DB)), this.login()?.get('norvuid'));
+      const status = checkinStatusOf(
+        await readQueue(await platform.db.open(DEVICE_DB)),
+        this.login()?.get('norvuid'),
+      );
       if (status?.state === 'pending')
-        text = t('messages.velmora.queued.message', 'Saved on this device; it will be sent when you are back online.');
-      else if (status?.state === 'sent') text = `${t('labels.home.checkinSent', 'Sent at')} ${shownTime(status.at)}`;
+        text = t(
+          'messages.velmora.queued.message',
+          'Saved on this device; it will be sent when you are back online.',
+        );
+      else if (status?.state === 'sent')
+        text = `${t('labels.home.checkinSent', 'Sent at')} ${shownTime(status.at)}`;
     } catch (e) {
       Utils.debugLog(`Kept check-ins not read: ${String(e)}`);
     }
@@ -457,7 +467,12 @@ export class Main extends Controller {
     let copy: BrevioSavedCopy | undefined;
     try {
       const db = await platform.db.open(DEVICE_DB);
-      if (response.ok) await keepBulletin(db, brevioData(response, () => ''), Date.now());
+      if (response.ok)
+        await keepBulletin(
+          db,
+          brevioData(response, () => ''),
+          Date.now(),
+        );
       else {
         const kept = await keptBulletin(db);
         if (kept)

@@ -290,6 +290,16 @@ export class SupplyTracker extends Controller {
     await this.getMain()?.push(screen);
   }
 
+  /**
+   * The recipient's strokes as they are drawn (or cleared): kept in the cart record at once, so that a closed tab
+   * or a reload in the middle of signing brings the drawing back. The image and the time of signing are written
+   * only by "OK".
+   */
+  async doSignatureStrokes(strokes: string): Promise<void> {
+    const cart = await this.getCart();
+    if (cart && cart.get('signature_data') !== strokes) await cart.set({ signature_data: strokes ?? '' });
+  }
+
   /** "OK" with a signature: the signature and the time of signing go into the cart record, then the cart is sent. */
   async doCartCheckoutFinish(image: SignatureImage, strokes: string): Promise<void> {
     const cart = await this.getCart();

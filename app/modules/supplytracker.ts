@@ -32,7 +32,7 @@ export const supplytracker: ModuleManifest = {
         stcart: { selected: 'doCartItemSelect', checkout: 'doCartConfirm' },
         stsupplyformedit: { updateitem: 'doUpdateCartItem', deleteitem: 'doDeleteCartItem' },
         stcartconfirm: { checkout: 'doCartCheckoutSign' },
-        stcartsignature: { checkoutfinish: 'doCartCheckoutFinish' },
+        stcartsignature: { checkoutfinish: 'doCartCheckoutFinish', strokes: 'doSignatureStrokes' },
       },
       () => code().then((m) => m.SupplyTrackerController),
     ),

@@ -3,6 +3,7 @@ import { smsLink, WebSmsFacility } from './sms.ts';
 import { WebSystemOpener } from './opener.ts';
 import { WebOrientationService } from './orientation.ts';
 import { WebAppLifecycle } from './lifecycle.ts';
+import { ServiceWorkerLifecycle } from './serviceWorker.ts';
 import { WebShippedFiles } from './files.ts';
 import { createFakeDevice, createRecordingOpener } from '../testing/platform.ts';
 import { sendJson, startTestServer, type TestServer } from '../testing/testServer.ts';
@@ -87,19 +88,38 @@ describe('orientation, lifecycle, shipped files', () => {
     o.unlock();
   });
 
-  it('reports an update only when a controller replaces an existing one', () => {
-    const listeners: (() => void)[] = [];
-    const sw = {
-      controller: null as object | null,
-      addEventListener: (_e: string, f: () => void) => listeners.push(f),
+  it('offers a waiting version; "Yes" activates it and reloads on its take-over, otherwise a plain reload', async () => {
+    const listeners = new Map<string, () => void>();
+    const wb = {
+      addEventListener: (type: string, f: () => void) => void listeners.set(type, f),
+      register: vi.fn(async () => undefined),
+      messageSkipWaiting: vi.fn(),
     };
-    vi.stubGlobal('navigator', { serviceWorker: sw });
+    const reload = vi.fn();
+    vi.stubGlobal('navigator', { serviceWorker: { addEventListener: vi.fn() } });
+    vi.stubGlobal('document', { baseURI: 'https://app.example.com/velmo/index.html' });
+    vi.stubGlobal('location', { reload });
+    const first = new WebAppLifecycle();
     const cb = vi.fn();
-    new WebAppLifecycle().onUpdated(cb);
-    listeners.forEach((f) => f()); // first install claims the page
-    expect(cb).not.toHaveBeenCalled();
-    listeners.forEach((f) => f());
-    expect(cb).toHaveBeenCalledTimes(1);
+    first.onUpdated(cb);
+    let loadedFrom = '';
+    const lifecycle = new ServiceWorkerLifecycle(first, async (url) => ((loadedFrom = url), wb));
+
+    lifecycle.reload(); // nothing waits: an ordinary reload
+    expect(reload).toHaveBeenCalledTimes(1);
+    lifecycle.startServiceWorker();
+    await vi.waitFor(() => expect(wb.register).toHaveBeenCalled());
+    expect(loadedFrom).toBe('https://app.example.com/velmo/sw.js');
+    listeners.get('controlling')!(); // the first version taking over the page is no reason to reload
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    listeners.get('waiting')!();
+    expect(cb).toHaveBeenCalledTimes(1); // the handler registered before the worker started
+    lifecycle.reload();
+    expect(wb.messageSkipWaiting).toHaveBeenCalledTimes(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+    listeners.get('controlling')!();
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 
   it('reads shipped files relative to the base address', async () => {

@@ -22,6 +22,10 @@ let sanitizerLoading: Promise<Sanitize> | undefined;
 export function loadSanitizer(): Promise<Sanitize> {
   sanitizerLoading ??= import('dompurify').then((m) => {
     const purify = m.default;
+    // An image the bulletin gives no text alternative is read as decoration, not by its file name.
+    purify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+    });
     return (dirty: string) =>
       purify.sanitize(dirty, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form'] }) as string;
   });
@@ -132,13 +136,15 @@ export class Brevio extends View {
         <div class="velmo-brevio-body" @click=${this.onLinkClick}>
           <div id="emsg" class="velmo-html">${unsafeHTML(this.safe.emessage)}</div>
           <div id="pmsg" class="velmo-html">${unsafeHTML(this.safe.pmessage)}</div>
-          ${this.saved
-            ? html`<section class="velmo-brevio-saved" aria-labelledby="savedAt">
-                <p id="savedAt" class="velmo-brevio-saved-at">${this.saved.caption}</p>
-                <div id="savedEmsg" class="velmo-html">${unsafeHTML(this.saved.emessage)}</div>
-                <div id="savedPmsg" class="velmo-html">${unsafeHTML(this.saved.pmessage)}</div>
-              </section>`
-            : ''}
+          ${
+            this.saved
+              ? html`<section class="velmo-brevio-saved" aria-labelledby="savedAt">
+                  <p id="savedAt" class="velmo-brevio-saved-at">${this.saved.caption}</p>
+                  <div id="savedEmsg" class="velmo-html">${unsafeHTML(this.saved.emessage)}</div>
+                  <div id="savedPmsg" class="velmo-html">${unsafeHTML(this.saved.pmessage)}</div>
+                </section>`
+              : ''
+          }
         </div>
       </ion-content>
       <velmo-footer></velmo-footer>`;

@@ -95,7 +95,8 @@ export class Eula extends View<EulaEvent> {
         <ion-toolbar><ion-title>${EULA_TITLE}</ion-title></ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <div class="velmo-eula-body" id="eulaBody">${unsafeHTML(this.eulaHtml)}</div>
+        <!-- focusable, so that the agreement can be scrolled from the keyboard -->
+        <div class="velmo-eula-body" id="eulaBody" tabindex="0">${unsafeHTML(this.eulaHtml)}</div>
       </ion-content>
       <ion-footer class="velmo-docked">
         <ion-toolbar>

@@ -5,6 +5,8 @@ import { View } from './View.ts';
 
 /** Delay between the tap (or Enter) and the event, so the keyboard can close and the label fade out. */
 export const EVENT_DELAY_MS = 200;
+/** Time for a screen change (top-level swap or navigation push) to settle before the first field takes the focus. */
+export const FOCUS_DELAY_MS = 400;
 
 type InputLike = HTMLElement & { value?: string | number | null };
 
@@ -21,6 +23,19 @@ export abstract class FormView<E extends string = never> extends View<E> {
 
   failText = '';
   failShown = false;
+
+  /**
+   * A new screen puts the focus in its first field, where the employee starts (and a screen reader with it), once
+   * the screen change has settled; a focus the user has already placed on the screen is left where it is.
+   */
+  protected override firstUpdated(changed: Map<PropertyKey, unknown>): void {
+    super.firstUpdated(changed);
+    setTimeout(() => {
+      if (!this.isConnected || this.contains(document.activeElement)) return;
+      const first = this.querySelector<HTMLElement & { setFocus?(): Promise<void> }>('ion-input');
+      void first?.setFocus?.().catch(() => undefined);
+    }, FOCUS_DELAY_MS);
+  }
 
   /** What the screen's button does; Enter in a field does the same. */
   protected abstract submit(): void;

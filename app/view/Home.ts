@@ -186,18 +186,25 @@ export class Home extends View<HomeEvent> {
           ${HOME_BUTTONS.map(
             (id) =>
               html`<ion-button
-                id=${id}
-                expand="block"
-                class=${id === 'velmo' ? 'velmo-confirm' : 'velmo-action'}
-                color=${id === 'velmo' ? 'success' : 'primary'}
-                ?hidden=${!this.visible[id]}
-                @click=${(e: Event) => this.tap(e, id)}
-                >${this.t(`${id}.text`)}</ion-button
-              >${id === 'velmo'
-                ? html`<p id="checkinStatus" class="velmo-checkin-status" role="status" ?hidden=${!this.checkinStatus}>
-                    ${this.checkinStatus}
-                  </p>`
-                : ''}`,
+                  id=${id}
+                  expand="block"
+                  class=${id === 'velmo' ? 'velmo-confirm' : 'velmo-action'}
+                  color=${id === 'velmo' ? 'success' : 'primary'}
+                  ?hidden=${!this.visible[id]}
+                  @click=${(e: Event) => this.tap(e, id)}
+                  >${this.t(`${id}.text`)}</ion-button
+                >${
+                  id === 'velmo'
+                    ? html`<p
+                        id="checkinStatus"
+                        class="velmo-checkin-status"
+                        role="status"
+                        ?hidden=${!this.checkinStatus}
+                      >
+                        ${this.checkinStatus}
+                      </p>`
+                    : ''
+                }`,
           )}
         </div>
       </ion-content>

@@ -73,7 +73,7 @@ export class Main extends NavigationMixin(View<MainEvent>) {
         e.stopPropagation();
         void this.fire('menu');
       }}
-      ><ion-icon slot="icon-only" .icon=${list}></ion-icon
+      ><ion-icon slot="icon-only" aria-hidden="true" .icon=${list}></ion-icon
     ></ion-button>`;
   }
 }

@@ -65,7 +65,10 @@ export function parseCheckinQuery(query: unknown): ParseResult {
   const requestId = single(q, 'request_id');
   if (requestId !== undefined) {
     if (requestId === null || !REQUEST_ID_RE.test(requestId))
-      return { ok: false, error: 'Parameter "request_id" must be 8 to 64 letters, digits or dashes, given once.' };
+      return {
+        ok: false,
+        error: 'Parameter "request_id" must be 8 to 64 letters, digits or dashes, given once.',
+      };
     out.request_id = requestId;
   }
   const tappedAt = single(q, 'tapped_at');

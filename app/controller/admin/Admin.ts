@@ -1,6 +1,12 @@
 import { Utils, type AdminFuncs } from '../../utils/Utils.ts';
 import { Vars } from '../../utils/Vars.ts';
-import { answer, gatewayRequestOutcome, getUserInfo, LOGIN_STATUSES, type GatewayOutcome } from '../../utils/Request.ts';
+import {
+  answer,
+  gatewayRequestOutcome,
+  getUserInfo,
+  LOGIN_STATUSES,
+  type GatewayOutcome,
+} from '../../utils/Request.ts';
 import { platform } from '../../platform/index.ts';
 import { ADMIN_ENDPOINTS } from '../../../contract/endpoints.ts';
 import { AdminController } from './AdminController.ts';

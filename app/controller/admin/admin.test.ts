@@ -77,7 +77,16 @@ beforeEach(async () => {
   app.registerController('admin.Site', sites);
   app.registerController('admin.Supply', supplies);
   app.registerView(AdminStub);
-  for (const alias of ['event', 'eventadd', 'eventedit', 'site', 'siteadd', 'siteedit', 'supply', 'supplyedit'])
+  for (const alias of [
+    'event',
+    'eventadd',
+    'eventedit',
+    'site',
+    'siteadd',
+    'siteedit',
+    'supply',
+    'supplyedit',
+  ])
     app.registerView(stub(alias));
   await seedLogin(shell, {
     norvuid: 'ab002a',
@@ -114,7 +123,11 @@ describe('list-open cycle', () => {
     expect(main.aliases()).toEqual(['home', 'event']);
     expect(token()).toBe('tok-b');
     // active events first, the most recently opened first
-    expect(store('events').getRange().map((r) => r.get('name'))).toEqual(['Outage', 'Flood', 'Old Storm']);
+    expect(
+      store('events')
+        .getRange()
+        .map((r) => r.get('name')),
+    ).toEqual(['Outage', 'Flood', 'Old Storm']);
     expect(calls('mask')).toEqual([{ kind: 'mask', text: 'Loading...', target: undefined }]);
     expect(shell.ui.masked.size).toBe(0);
   });
@@ -134,7 +147,9 @@ describe('list-open cycle', () => {
     [502, 'event', 'There was a problem loading the event data.'],
   ])('a %i shows the toast of the %s list and pushes nothing', async (status, list, text) => {
     route = json(status, {});
-    await { site: () => sites.doSite(), supply: () => supplies.doSupply(), event: () => events.doEvent() }[list]!();
+    await { site: () => sites.doSite(), supply: () => supplies.doSupply(), event: () => events.doEvent() }[
+      list
+    ]!();
     expect(calls('toast')).toEqual([{ kind: 'toast', message: text, duration: 3000 }]);
     expect(main.aliases()).toEqual(['home']);
   });
@@ -182,7 +197,15 @@ describe('admin save cycle', () => {
     const save = srv.requests.find(post)!;
     expect(save.path).toBe('/TYGGateway/forward/velmora/rest/event/update');
     expect(Object.keys(bodyOf(save))).toEqual([
-      'id', 'name', 'lat', 'lng', 'rad', 'rad_meas', 'norvuid', 'dt_start', 'dt_end',
+      'id',
+      'name',
+      'lat',
+      'lng',
+      'rad',
+      'rad_meas',
+      'norvuid',
+      'dt_start',
+      'dt_end',
     ]);
     expect(bodyOf(save)).toEqual({
       id: 2,
@@ -195,7 +218,11 @@ describe('admin save cycle', () => {
     expect(srv.requests.at(-1)!.path).toMatch(/event\/list$/);
     expect(main.aliases()).toEqual(['home', 'event']);
     expect(store('events').getById(2)?.get('name')).toBe('Big Flood');
-    expect(calls('mask').map((c) => (c as { text: string }).text)).toEqual(['Loading...', 'Saving...', 'Loading...']);
+    expect(calls('mask').map((c) => (c as { text: string }).text)).toEqual([
+      'Loading...',
+      'Saving...',
+      'Loading...',
+    ]);
     expect(shell.ui.masked.size).toBe(0);
     expect(token()).toBe('tok-d');
   });
@@ -219,14 +246,26 @@ describe('admin save cycle', () => {
       notes: '',
     });
     const body = bodyOf(srv.requests.find(post)!);
-    expect(Object.keys(body)).toEqual(['name', 'street', 'city', 'state', 'zip', 'active', 'notes', 'norvuid']);
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'street',
+      'city',
+      'state',
+      'zip',
+      'active',
+      'notes',
+      'norvuid',
+    ]);
     expect(body).toMatchObject({ zip: '75001-1234', active: 1, norvuid: 'ab002a' });
     expect(main.aliases()).toEqual(['home', 'site']);
     expect(store('sites').getCount()).toBe(1);
   });
 
   it('a supply update without a record sends id null', async () => {
-    route = byPath({ 'supply/update': json(200, { result: 'Success' }), 'supply/list': json(200, { data: [] }) });
+    route = byPath({
+      'supply/update': json(200, { result: 'Success' }),
+      'supply/list': json(200, { data: [] }),
+    });
     await supplies.doSupplyUpdate(
       { name: 'Water', unit_of_distribution: 'gallon', price_required: 0, active: 1 },
       undefined,
@@ -242,7 +281,13 @@ describe('admin save cycle', () => {
   });
 
   it.each([
-    ['"Error" with a reason', 200, { result: 'Error', error: 'A site named North Hall exists.' }, 'alert', 'Error'],
+    [
+      '"Error" with a reason',
+      200,
+      { result: 'Error', error: 'A site named North Hall exists.' },
+      'alert',
+      'Error',
+    ],
     ['"ERROR" in capitals', 200, { result: 'ERROR', error: 'Name <b>taken</b>' }, 'alert', 'Error'],
     ['no result', 200, { ok: true }, 'alert', 'Alert'],
     ['a body that is not JSON', 200, 'not json', 'alert', 'Alert'],
@@ -254,7 +299,14 @@ describe('admin save cycle', () => {
     srv.requests.length = 0;
     shell.ui.reset();
     route = json(status, reply);
-    await sites.doSiteInsert({ name: 'North Hall', street: 's', city: 'c', state: 'TX', zip: '75001', active: 1 });
+    await sites.doSiteInsert({
+      name: 'North Hall',
+      street: 's',
+      city: 'c',
+      state: 'TX',
+      zip: '75001',
+      active: 1,
+    });
     expect(srv.requests).toHaveLength(1);
     expect(main.aliases()).toEqual(['home', 'site', 'siteadd']);
     const shown = shell.ui.calls.filter((c) => c.kind === 'alert' || c.kind === 'toast');
@@ -286,7 +338,10 @@ describe('admin save cycle', () => {
 
 describe('administration home', () => {
   const userInfo = (roleLvl: number | null, extra: Record<string, unknown> = {}): Route =>
-    json(200, { status: 200, data: [{ fname: 'Blake', lname: 'Carter', role_lvl: roleLvl, can_emulate: 1, ...extra }] });
+    json(200, {
+      status: 200,
+      data: [{ fname: 'Blake', lname: 'Carter', role_lvl: roleLvl, can_emulate: 1, ...extra }],
+    });
 
   it('refreshes the role, then opens the home with the flags of the level', async () => {
     route = userInfo(3);
@@ -304,12 +359,15 @@ describe('administration home', () => {
     expect(calls('mask')).toEqual([{ kind: 'mask', text: 'Loading...', target: undefined }]);
   });
 
-  it.each([4, null])('a role lowered to %j since the menu was shown: "Unauthorized" and no screen', async (lvl) => {
-    route = userInfo(lvl);
-    await admin.doAdmin();
-    expect(main.aliases()).toEqual(['home']);
-    expect(calls('toast')).toEqual([{ kind: 'toast', message: 'Unauthorized', duration: 3000 }]);
-  });
+  it.each([4, null])(
+    'a role lowered to %j since the menu was shown: "Unauthorized" and no screen',
+    async (lvl) => {
+      route = userInfo(lvl);
+      await admin.doAdmin();
+      expect(main.aliases()).toEqual(['home']);
+      expect(calls('toast')).toEqual([{ kind: 'toast', message: 'Unauthorized', duration: 3000 }]);
+    },
+  );
 
   it.each([
     [json(401, {}), 'login', []],
@@ -326,7 +384,11 @@ describe('administration home', () => {
     await shell.stores.emulate.add({ norvuid: 'ab003a', role_lvl: 3 });
     route = userInfo(1);
     await admin.doAdmin();
-    expect(app.query<AdminStub>('admin')!.flags).toMatchObject({ users: false, reporting: false, events: true });
+    expect(app.query<AdminStub>('admin')!.flags).toMatchObject({
+      users: false,
+      reporting: false,
+      events: true,
+    });
   });
 
   it('sends the report request with the fields in the query and true as the body', async () => {

@@ -12,7 +12,12 @@ import { AjaxProxy } from '../../ux/data/proxy/Ajax.ts';
 import { Utils } from '../../utils/Utils.ts';
 import { Vars } from '../../utils/Vars.ts';
 import { cfMethodOf, isEndpointPair, type EndpointPair } from '../../utils/endpoint.ts';
-import { answer, gatewayRequestOutcome, loadGatewayListOutcome, type GatewayOutcome } from '../../utils/Request.ts';
+import {
+  answer,
+  gatewayRequestOutcome,
+  loadGatewayListOutcome,
+  type GatewayOutcome,
+} from '../../utils/Request.ts';
 import { app } from '../../Application.ts';
 import type { NavLike } from '../Controller.ts';
 

@@ -22,7 +22,11 @@ export interface BrevioCopy extends BrevioData {
  * Keeps the bulletin of a good answer in place of the one before. An answer without a bulletin keeps nothing, so an
  * older bulletin is never shown after the gateway said there is none.
  */
-export async function keepBulletin(db: DeviceDatabase, data: BrevioData | undefined, at: number): Promise<void> {
+export async function keepBulletin(
+  db: DeviceDatabase,
+  data: BrevioData | undefined,
+  at: number,
+): Promise<void> {
   const rows = data && (data.emessage !== '' || data.pmessage !== '') ? [{ ...data, fetched_at: at }] : [];
   await db.rebuild(BREVIO_TABLE, COLUMNS, rows);
 }

@@ -27,7 +27,12 @@ beforeEach(async () => {
 });
 
 const url = () => `${srv.base}/checkin`;
-const tap = (norvuid: string, n: number) => ({ norvuid, request_id: `tap-${norvuid}-${n}`, tapped_at: n, url: url() });
+const tap = (norvuid: string, n: number) => ({
+  norvuid,
+  request_id: `tap-${norvuid}-${n}`,
+  tapped_at: n,
+  url: url(),
+});
 const rowsOf = async (norvuid: string) =>
   srv.db.selectFrom('checkins').selectAll().where('norvuid', '=', norvuid).execute();
 

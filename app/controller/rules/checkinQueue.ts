@@ -42,7 +42,7 @@ declare module '../../view/events.ts' {
 /** The tag under which a page asks the browser to wake the service worker when the connection returns. */
 export const CHECKIN_SYNC_TAG = 'velmo-checkin';
 /** The message the service worker posts to an open app to have it send the kept check-ins itself. */
-export const CHECKIN_FLUSH_MESSAGE = 'velmo-checkin-flush'; // also in platform/lifecycle.ts
+export const CHECKIN_FLUSH_MESSAGE = 'velmo-checkin-flush'; // also in platform/serviceWorker.ts
 
 function toRow(r: Record<string, unknown>): QueuedCheckin | undefined {
   if (typeof r.norvuid !== 'string' || typeof r.request_id !== 'string' || typeof r.url !== 'string') return;
@@ -68,7 +68,8 @@ export async function readQueue(db: DeviceDatabase): Promise<QueuedCheckin[]> {
 
 /** Removes the rows of the user (a newer check-in replaces them, or one was just recorded). */
 export async function clearUser(db: DeviceDatabase, norvuid: string): Promise<void> {
-  for (const r of rowsReplacedBy(await readQueue(db), norvuid)) if (r.id !== undefined) await db.remove(CHECKIN_TABLE, r.id);
+  for (const r of rowsReplacedBy(await readQueue(db), norvuid))
+    if (r.id !== undefined) await db.remove(CHECKIN_TABLE, r.id);
 }
 
 /** Keeps a check-in that found no connection, in place of any earlier row of the same user. */

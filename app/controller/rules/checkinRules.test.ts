@@ -57,7 +57,12 @@ describe('the kept check-ins', () => {
   });
 
   it.each([
-    ['a pending check-in: its tap time', [row('ab123c', { tapped_at: 5 })], 'ab123c', { state: 'pending', at: 5 }],
+    [
+      'a pending check-in: its tap time',
+      [row('ab123c', { tapped_at: 5 })],
+      'ab123c',
+      { state: 'pending', at: 5 },
+    ],
     [
       'a sent check-in: the time it was sent',
       [row('ab123c', { state: 'sent', sent_at: 9 })],

@@ -100,7 +100,9 @@ export function shownTime(ms: number): string {
 }
 
 /** A new id for a tap: a random UUID where the platform has one, else 128 random bits in hex. */
-export function newRequestId(c: Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string } = crypto): string {
+export function newRequestId(
+  c: Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string } = crypto,
+): string {
   if (typeof c.randomUUID === 'function') return c.randomUUID();
   const bytes = c.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');

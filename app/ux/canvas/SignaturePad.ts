@@ -2,6 +2,9 @@ import { LitElement, html } from 'lit';
 import { platform, type SignatureDrawing, type SignatureStrokes } from '../../platform/index.ts';
 
 /** The white under every signature. */
+
+/** The DOM event a pad sends when its strokes change (a stroke ended, or the pad was cleared). */
+export const STROKES_CHANGE = 'strokeschange';
 export const SIGNATURE_BACKGROUND = 'rgb(255, 255, 255)';
 /** Width of the normalised signature image. */
 export const NORMALIZED_WIDTH = 300;
@@ -138,8 +141,14 @@ export class SignaturePad extends LitElement {
     if (this.inited) this.setSize(undefined, undefined, true);
   }
 
+  /**
+   * Keeps the strokes after every stroke, and tells the page: a `strokeschange` event bubbles up, so the screen
+   * can save the drawing before "OK" (a closed tab then loses nothing).
+   */
   storeImgData(): void {
-    if (this.signaturePad) this.signatureData = this.signaturePad.toData();
+    if (!this.signaturePad) return;
+    this.signatureData = this.signaturePad.toData();
+    this.dispatchEvent(new Event(STROKES_CHANGE, { bubbles: true }));
   }
 
   restoreImgData(): void {
@@ -153,6 +162,7 @@ export class SignaturePad extends LitElement {
   clearCanvas(): void {
     this.signaturePad?.clear();
     this.signatureData = undefined;
+    this.dispatchEvent(new Event(STROKES_CHANGE, { bubbles: true }));
   }
 
   turnOff(): void {

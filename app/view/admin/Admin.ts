@@ -16,7 +16,13 @@ export const ADMIN_AREAS = [
   { id: 'btnEvents', text: 'Events', icon: calendar, event: 'event', flag: 'events' },
   { id: 'btnSites', text: 'Supply Sites', icon: business, event: 'site', flag: 'sites' },
   { id: 'btnSupplies', text: 'Supplies', icon: cube, event: 'supply', flag: 'supplies' },
-] as const satisfies readonly { id: string; text: string; icon: string; event: AdminEvent; flag: keyof AdminFuncs }[];
+] as const satisfies readonly {
+  id: string;
+  text: string;
+  icon: string;
+  event: AdminEvent;
+  flag: keyof AdminFuncs;
+}[];
 
 export const REPORT_TYPES = [
   { value: 'active', label: 'Active' },
@@ -95,7 +101,9 @@ export class Admin extends View<AdminEvent> {
         >
           ${REPORT_TYPES.map(
             (t) =>
-              html`<ion-item><ion-radio value=${t.value} justify="space-between">${t.label}</ion-radio></ion-item>`,
+              html`<ion-item
+                ><ion-radio value=${t.value} justify="space-between">${t.label}</ion-radio></ion-item
+              >`,
           )}
         </ion-radio-group>
       </ion-list>

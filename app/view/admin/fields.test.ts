@@ -31,7 +31,11 @@ describe('event form checks', () => {
   it.each([
     ['a name and no days', { name: 'Storm' }, []],
     ['a name of blanks only', { name: '   ' }, ['- Name is required.']],
-    ['a closed day without an opened day', { name: 'Storm', dt_end: '2024-06-20' }, ['- Closed Date w/o Opened Date.']],
+    [
+      'a closed day without an opened day',
+      { name: 'Storm', dt_end: '2024-06-20' },
+      ['- Closed Date w/o Opened Date.'],
+    ],
     [
       'both warnings, name first',
       { name: '', dt_end: '2024-06-20' },
@@ -42,7 +46,11 @@ describe('event form checks', () => {
       { name: 'Storm', dt_start: '2024-06-20', dt_end: '2024-06-19' },
       ['- Closed Date is less than Opened Date.'],
     ],
-    ['opened and closed on the same day', { name: 'Storm', dt_start: '2024-06-20', dt_end: '2024-06-20' }, []],
+    [
+      'opened and closed on the same day',
+      { name: 'Storm', dt_start: '2024-06-20', dt_end: '2024-06-20' },
+      [],
+    ],
     ['an opened day only', { name: 'Storm', dt_start: '2024-06-20' }, []],
   ])('%s', (_what, raw, expected) => {
     expect(checkFields(fields, valuesOf(fields, raw), EVENT_CHECKS).messages).toEqual(expected);

@@ -63,7 +63,14 @@ export function eventFields(mode: EventFormMode, today: Date = new Date()): Fiel
       max: 180,
       maxlength: signed(10),
     },
-    { name: 'rad', kind: 'number', label: 'Radius', placeholder: '0.01 to 9999.99', hidden: true, maxlength: 7 },
+    {
+      name: 'rad',
+      kind: 'number',
+      label: 'Radius',
+      placeholder: '0.01 to 9999.99',
+      hidden: true,
+      maxlength: 7,
+    },
     {
       name: 'rad_meas',
       kind: 'select',
@@ -110,7 +117,14 @@ export const ZIP_RULE = /^\d{5}(-\d{4})?$/;
 
 export const SITE_FIELDS: readonly FieldSpec[] = [
   { name: 'name', kind: 'text', label: 'Name', placeholder: 'unique name', maxlength: 60, required: true },
-  { name: 'street', kind: 'text', label: 'Street', placeholder: '123 Main St.', maxlength: 260, required: true },
+  {
+    name: 'street',
+    kind: 'text',
+    label: 'Street',
+    placeholder: '123 Main St.',
+    maxlength: 260,
+    required: true,
+  },
   { name: 'city', kind: 'text', label: 'City', placeholder: 'Anytown', maxlength: 60, required: true },
   {
     name: 'state',

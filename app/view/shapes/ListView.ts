@@ -57,6 +57,9 @@ export interface ListSpec<E extends string, M extends Model = Model> extends Sto
   batch?: number;
 }
 
+/** Above this many rows the rows off screen are not laid out until they scroll near. */
+const LONG_LIST_ROWS = 100;
+
 /** Rows a list draws at first and adds per step, unless it declares its own batch. */
 export const ROW_BATCH = 40;
 
@@ -142,6 +145,14 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     >`;
   }
 
+  /**
+   * A list of many rows lets the browser skip laying out the rows off screen; a short one (a cart, a site's
+   * managers) is laid out whole, so its rows read at once as they are shown.
+   */
+  private isLong(): boolean {
+    return (this.getStore()?.getCount() ?? 0) > LONG_LIST_ROWS;
+  }
+
   /** The groups cut to the rows drawn now. */
   private drawnGroups(groups: { name: string; children: M[] }[]): { name: string; children: M[] }[] {
     let left = Math.max(this.rowsDrawn, this.batch);
@@ -166,7 +177,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
         ${
           empty
             ? html`<div class="velmo-empty">${this.list.emptyText}</div>`
-            : html`<ion-list class="velmo-shape-list">
+            : html`<ion-list class="velmo-shape-list ${this.isLong() ? 'velmo-long' : ''}">
                 ${groups.map(
                   (g) =>
                     html`${headed ? html`<ion-item-divider sticky>${g.name}</ion-item-divider>` : nothing}

@@ -5,11 +5,14 @@ import { EVENT_LIST_EVENTS } from '../events.ts';
 
 export type EventListEvent = (typeof EVENT_LIST_EVENTS)[number];
 
+/** The device's short local date format, made once: making a formatter per call costs more than the list's rows. */
+let dayFormat: Intl.DateTimeFormat | undefined;
+
 /** A day in the device's short local date format (month/day/year without leading zeros in English); empty for none. */
 export function shortDay(v: unknown): string {
-  return v instanceof Date && !Number.isNaN(v.getTime())
-    ? v.toLocaleDateString(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' })
-    : '';
+  if (!(v instanceof Date) || Number.isNaN(v.getTime())) return '';
+  dayFormat ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' });
+  return dayFormat.format(v);
 }
 
 /** The event list (`Velmo.view.admin.event.Event`, alias `event`): active events first, inactive ones greyed. */
@@ -28,5 +31,7 @@ export class Event extends ListView<EventListEvent> {
     emptyText: 'No Events',
     disclosure: true,
     greyed: (r) => !r.get('active'),
+    // a screenful and more at first, the rest as the list is scrolled
+    batch: 20,
   };
 }

@@ -21,5 +21,7 @@ export class Site extends ListView<SiteListEvent> {
     emptyText: 'No Sites',
     disclosure: true,
     greyed: (r) => !r.get('active'),
+    // a screenful and more at first, the rest as the list is scrolled
+    batch: 20,
   };
 }

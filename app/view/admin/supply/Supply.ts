@@ -18,5 +18,7 @@ export class Supply extends ListView<SupplyListEvent> {
     emptyText: 'No Supplies',
     disclosure: true,
     greyed: (r) => Number(r.get('active')) === 0,
+    // a screenful and more at first, the rest as the list is scrolled
+    batch: 20,
   };
 }

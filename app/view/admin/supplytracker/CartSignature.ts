@@ -11,6 +11,7 @@ import { platform } from '../../../platform/index.ts';
 import { Stores } from '../../../data/StoreManager.ts';
 import {
   defineSignaturePad,
+  STROKES_CHANGE,
   type NormalizedImage,
   type SignaturePad,
 } from '../../../ux/canvas/SignaturePad.ts';
@@ -20,7 +21,7 @@ import { View } from '../../View.ts';
 import { hasPricedItem } from './cartLines.ts';
 import { ensureSupplyTrackerStyle } from './style.ts';
 
-export const CART_SIGNATURE_EVENTS = ['checkoutfinish'] as const;
+export const CART_SIGNATURE_EVENTS = ['checkoutfinish', 'strokes'] as const;
 export type CartSignatureEvent = (typeof CART_SIGNATURE_EVENTS)[number];
 
 declare module '../../events.ts' {
@@ -59,16 +60,24 @@ export class CartSignature extends View<CartSignatureEvent> {
     ensureSupplyTrackerStyle();
     super.connectedCallback();
     this.addEventListener('ionViewDidEnter', this.onEntered);
+    this.addEventListener(STROKES_CHANGE, this.onStrokes);
   }
 
   override disconnectedCallback(): void {
     this.removeEventListener('ionViewDidEnter', this.onEntered);
+    this.removeEventListener(STROKES_CHANGE, this.onStrokes);
     super.disconnectedCallback();
   }
 
   /** Once the screen has come in (and turned), the surface takes its final size and the strokes are redrawn. */
   private onEntered = (): void => {
     this.pad()?.viewportResize();
+  };
+
+  /** Every change of the drawing is handed on as it happens, so a closed tab or a reload loses no stroke. */
+  private onStrokes = (): void => {
+    const pad = this.pad();
+    if (pad) void this.fire('strokes', pad.isSignatureEmpty() ? '' : pad.strokesJson());
   };
 
   /** The signature pad. */
