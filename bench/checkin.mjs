@@ -8,7 +8,7 @@
 // ("checkin+id"), whose repeats the service records once.
 //
 // The service accepts only active employees of the directory, so the directory is first filled with
-// BENCH_PEOPLE (default 1.5 million) of the ids the run sends, each id once.
+// BENCH_PEOPLE (default 2.5 million, enough for both kinds of check-in) of the ids the run sends, each id once.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,7 @@ import { idAt as idFrom, startServer } from './common.mjs';
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 const connectionsList = (process.env.BENCH_CONNECTIONS || '50,200').split(',').map(Number);
 const TARGET_RATIO = 0.6;
-const people = Number(process.env.BENCH_PEOPLE || 1_500_000);
+const people = Number(process.env.BENCH_PEOPLE || 2_500_000);
 
 let counter = 0;
 const idAt = (n) => idFrom(n);
