@@ -2,6 +2,7 @@
  * The administration's code: its screens, its controllers and its stores. It comes as one chunk, fetched when the
  * administration is first opened; the administration manifest (modules/admin.ts) names what it holds.
  */
+import { loadSelect } from './ux/field/select.ts';
 import { Admin as AdminController } from './controller/admin/Admin.ts';
 import { Event as EventController } from './controller/admin/Event.ts';
 import { Site as SiteController } from './controller/admin/Site.ts';
@@ -43,5 +44,6 @@ export const adminCode = {
 /** Creates the administration's stores; the site forms' state list is one of the shipped reference lists. */
 export async function setup(): Promise<void> {
   createAdminStores();
-  await loadReferenceLists();
+  // the forms' pick lists are ready before the first form is shown
+  await Promise.all([loadReferenceLists(), loadSelect()]);
 }

@@ -3,6 +3,7 @@
  * signature drawing library follows as soon as it is loaded). It comes as one chunk, fetched when the supply tracker is first opened; the manifest
  * (modules/supplytracker.ts) names what it holds.
  */
+import { loadSelect } from './ux/field/select.ts';
 import { SupplyTracker as SupplyTrackerController } from './controller/SupplyTracker.ts';
 import { EventSiteNorvuid } from './view/admin/supplytracker/EventSiteNorvuid.ts';
 import { SiteRations } from './view/admin/supplytracker/SiteRations.ts';
@@ -31,7 +32,9 @@ export const supplyTrackerCode = {
  * Runs once when the chunk is loaded: the list stores, and the fetch of the signature drawing library, so that it is
  * on the device before the signature screen needs it.
  */
-export function setup(): void {
+export async function setup(): Promise<void> {
   createSupplyTrackerStores();
+  // the recipient form's pick lists are ready before it is shown
+  await loadSelect();
   void import('./platform/signatureWeb.ts').catch(() => undefined);
 }

@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { loadSelect } from '../ux/field/select.ts';
 import { live } from 'lit/directives/live.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -30,31 +31,6 @@ const DEFAULT_COUNTRY = 1;
 const DEFAULT_LANGUAGE = 'en';
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-let selectLoading: Promise<boolean> | undefined;
-
-/**
- * Ionic's select brings its own overlays (modal, popover, action sheet) and is only needed on this form, so it is
- * loaded when the form is first shown rather than with the start-up screens. Resolves false when it cannot be
- * loaded; the form then falls back to the browser's own select.
- */
-function loadSelect(): Promise<boolean> {
-  selectLoading ??= Promise.all([
-    import('@ionic/core/components/ion-select.js'),
-    import('@ionic/core/components/ion-select-option.js'),
-  ]).then(
-    ([select, option]) => {
-      select.defineCustomElement();
-      option.defineCustomElement();
-      return true;
-    },
-    () => {
-      selectLoading = undefined;
-      return false;
-    },
-  );
-  return selectLoading;
-}
 
 const STYLE_ID = 'velmo-profile-style';
 const STYLE = `

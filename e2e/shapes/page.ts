@@ -12,6 +12,7 @@ import type { Model } from '../../app/data/Model.ts';
 import { ListView, type ListSpec } from '../../app/view/shapes/ListView.ts';
 import { TileView, type TileSpec } from '../../app/view/shapes/TileView.ts';
 import { RecordForm, type FormSpec } from '../../app/view/shapes/RecordForm.ts';
+import { loadSelect } from '../../app/ux/field/select.ts';
 
 const Site = declareModel({
   modelName: 'Test.Site',
@@ -189,4 +190,5 @@ Object.assign(window, {
     plain,
   },
 });
-document.body.dataset.ready = 'true';
+// the pick lists' element loads on first use, as in the app's modules
+void loadSelect().then(() => (document.body.dataset.ready = 'true'));

@@ -38,12 +38,19 @@ function period(row: RecordLike): string {
   return s;
 }
 
+/**
+ * The ration rule as words: "20 gallons per day", "2 per 2 weeks", "3 per event", empty without a rule (the site
+ * supply list shows it as it stands, the rations screen after "Guideline: ").
+ */
+export function guidelineText(row: RecordLike): string {
+  const limit = read(row, 'limit');
+  const s = isEmpty(limit) ? '' : text(limit) + gallons(row, limit);
+  return tidy(s + period(row));
+}
+
 /** Rations screen: "Guideline: 20 gallons per day", "Guideline: 2 per 2 weeks", "Guideline:" alone. */
 export function guidelineLine(row: RecordLike): string {
-  const limit = read(row, 'limit');
-  let s = 'Guideline: ';
-  if (!isEmpty(limit)) s += text(limit) + gallons(row, limit);
-  return tidy(s + period(row));
+  return tidy('Guideline: ' + guidelineText(row));
 }
 
 /**
