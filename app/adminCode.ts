@@ -21,14 +21,34 @@ import { Edit as SiteEdit } from './view/admin/site/edit/Edit.ts';
 import { Supply } from './view/admin/supply/Supply.ts';
 import { Add as SupplyAdd } from './view/admin/supply/add/Add.ts';
 import { Edit as SupplyEdit } from './view/admin/supply/edit/Edit.ts';
+import { Sites as EventSites } from './view/admin/event/sites/Sites.ts';
+import { Add as EventSiteAdd } from './view/admin/event/sites/add/Add.ts';
+import { New as EventSiteAddNew } from './view/admin/event/sites/add/new/New.ts';
+import { Edit as EventSiteEdit } from './view/admin/event/sites/edit/Edit.ts';
+import { Mgrs as SiteMgrs } from './view/admin/site/mgrs/Mgrs.ts';
+import { Add as SiteMgrAdd } from './view/admin/site/mgrs/add/Add.ts';
+import { New as SiteMgrAddNew } from './view/admin/site/mgrs/add/new/New.ts';
+import { Select as SiteMgrAddNewSelect } from './view/admin/site/mgrs/add/new/select/Select.ts';
+import { Edit as SiteMgrEdit } from './view/admin/site/mgrs/edit/Edit.ts';
+import { Supply as SiteSupply } from './view/admin/site/supply/Supply.ts';
+import { Add as SiteSupplyAdd } from './view/admin/site/supply/add/Add.ts';
+import { New as SiteSupplyAddNew } from './view/admin/site/supply/add/new/New.ts';
+import { Edit as SiteSupplyEdit } from './view/admin/site/supply/edit/Edit.ts';
+import { User } from './view/admin/user/User.ts';
+import { Add as UserAdd } from './view/admin/user/add/Add.ts';
+import { Edit as UserEdit } from './view/admin/user/edit/Edit.ts';
 
-/** The screens and controllers of the administration, by class name. */
+/** The controllers of the administration, by class name. */
 export const adminCode = {
   AdminController,
   EventController,
   SiteController,
   SupplyController,
   UserController,
+};
+
+/** The screens of the administration. */
+const SCREENS = [
   Admin,
   Event,
   EventAdd,
@@ -39,7 +59,28 @@ export const adminCode = {
   Supply,
   SupplyAdd,
   SupplyEdit,
-};
+  EventSites,
+  EventSiteAdd,
+  EventSiteAddNew,
+  EventSiteEdit,
+  SiteMgrs,
+  SiteMgrAdd,
+  SiteMgrAddNew,
+  SiteMgrAddNewSelect,
+  SiteMgrEdit,
+  SiteSupply,
+  SiteSupplyAdd,
+  SiteSupplyAddNew,
+  SiteSupplyEdit,
+  User,
+  UserAdd,
+  UserEdit,
+];
+
+/** The screens by view alias. */
+export const adminViews: Readonly<Record<string, (typeof SCREENS)[number]>> = Object.fromEntries(
+  SCREENS.map((screen) => [screen.alias, screen]),
+);
 
 /** Creates the administration's stores; the site forms' state list is one of the shipped reference lists. */
 export async function setup(): Promise<void> {

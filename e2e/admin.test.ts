@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, waitForText } from './harness.ts';
+import { expectAccessible, newPage, pageErrors, textContrast, waitForText } from './harness.ts';
 import { input, signInToHome, useSuite } from './journeys.ts';
 
 const suite = useSuite();
@@ -128,4 +128,72 @@ describe('administration', () => {
     expect(await manager.locator('velmo-home #velmo').isVisible()).toBe(true);
     await manager.close();
   });
+});
+
+describe('administration screens for a screen reader and in contrast', () => {
+  it('the home, the lists with a greyed record each, and their add and edit forms pass the checks', async () => {
+    // a closed event, an inactive site and an inactive supply: each list shows one greyed row
+    const audit = { added_by: 'ab001a', dt_added: Date.now() };
+    await suite.server.db
+      .insertInto('events')
+      .values({ name: 'Closed Flood', dt_start: '2020-03-01', dt_end: '2020-03-09', ...audit })
+      .execute();
+    await suite.server.db
+      .insertInto('sites')
+      .values({
+        name: 'Old Depot',
+        street: '1 Main St',
+        city: 'Waco',
+        state: 'TX',
+        zip: '76701',
+        active: 0,
+        ...audit,
+      })
+      .execute();
+    await suite.server.db
+      .insertInto('supplies')
+      .values({ name: 'Blankets', unit_of_distribution: 'single', active: 0, ...audit })
+      .execute();
+
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, 'ab002a');
+    await openAdmin(page);
+    await page.locator('velmo-admin #btnSendReport').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the administration home');
+
+    for (const area of [
+      { button: 'btnEvents', list: 'event', add: 'eventadd', edit: 'eventedit', greyed: 'Closed Flood' },
+      { button: 'btnSites', list: 'site', add: 'siteadd', edit: 'siteedit', greyed: 'Old Depot' },
+      { button: 'btnSupplies', list: 'supply', add: 'supplyadd', edit: 'supplyedit', greyed: 'Blankets' },
+    ]) {
+      await page.locator(`velmo-admin #${area.button}`).click();
+      const greyed = page.locator(`velmo-${area.list} ion-item.velmo-greyed`, { hasText: area.greyed });
+      await greyed.waitFor({ state: 'visible' });
+      await expectAccessible(page, `the ${area.list} list`);
+      // axe leaves the text of list rows unchecked (their background lies in the item's shadow root)
+      for (const line of await greyed.locator('h2, p').all())
+        expect(await textContrast(line)).toBeGreaterThanOrEqual(4.5);
+
+      await page.locator(`velmo-${area.list} #btnAdd`).click();
+      await page.locator(`velmo-${area.add} #btnSave`).waitFor({ state: 'visible' });
+      await expectAccessible(page, `the ${area.add} form`);
+      // the form with its warning lines or marks after a save with nothing filled in
+      await page.locator(`velmo-${area.add} #btnSave`).click();
+      await page
+        .locator(`velmo-${area.add} .velmo-warning:not([hidden]), velmo-${area.add} ion-item.velmo-invalid`)
+        .first()
+        .waitFor({ state: 'visible' });
+      await expectAccessible(page, `the ${area.add} form with its warnings`);
+      await back(page);
+
+      await greyed.click();
+      await page.locator(`velmo-${area.edit} #btnSave`).waitFor({ state: 'visible' });
+      await expectAccessible(page, `the ${area.edit} form`);
+      await back(page);
+      await back(page);
+      await page.locator('velmo-admin #btnSendReport').waitFor({ state: 'visible' });
+    }
+    expect(pageErrors.get(page)).toEqual([]);
+    await page.close();
+  }, 120000);
 });

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -409,4 +409,57 @@ export async function expectAccessible(page: Page, screen = 'screen'): Promise<v
       `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n    ')}`,
   );
   if (problems.length) throw new Error(`${screen} is not accessible:\n  ${problems.join('\n  ')}`);
+}
+
+/**
+ * The contrast ratio (1 to 21) of an element's text against what is drawn behind it, for the places axe leaves
+ * unchecked: text in Ionic items and in tiles, whose background lies in a shadow root or under an overlay. The
+ * background is composed from the element's own and its ancestors' background colours up the flattened tree
+ * (through slots and shadow hosts); the text colour is faded by the opacity of the element and its ancestors.
+ */
+export function textContrast(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba => {
+      const n = c.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [n[0], n[1], n[2], n.length > 3 ? n[3] : 1];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3] + below[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const up = (n: Element): Element | null => {
+      if (n.assignedSlot) return n.assignedSlot;
+      if (n.parentElement) return n.parentElement;
+      const root = n.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    // the layers behind the text: the element's own background, then each ancestor's, down to the first opaque one
+    const layers: Rgba[] = [];
+    let opacity = 1;
+    let opaque = false;
+    for (let n: Element | null = el; n; n = up(n)) {
+      const style = getComputedStyle(n);
+      opacity *= Number(style.opacity);
+      if (opaque) continue;
+      const own = parse(style.backgroundColor);
+      // an Ionic item draws its background on the native element inside its shadow root
+      const inner = n.shadowRoot?.querySelector('.item-native');
+      const bg = own[3] === 0 && inner ? parse(getComputedStyle(inner).backgroundColor) : own;
+      if (bg[3] > 0) layers.push(bg);
+      opaque = bg[3] === 1;
+    }
+    let back: Rgba = [255, 255, 255, 1];
+    for (const layer of layers.reverse()) back = over(layer, back);
+    const text = parse(getComputedStyle(el).color);
+    const shown = over([text[0], text[1], text[2], text[3] * opacity], back);
+    const lum = (c: Rgba) => {
+      const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2]);
+    };
+    const [hi, lo] = [lum(shown), lum(back)].sort((a, b) => b - a);
+    return (hi + 0.05) / (lo + 0.05);
+  });
 }

@@ -10,7 +10,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, newPage, tapButton, waitForText } from './harness.ts';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  expectAccessible,
+  newPage,
+  tapButton,
+  textContrast,
+  waitForText,
+} from './harness.ts';
 import { input, signInToHome, useSuite } from './journeys.ts';
 import { fakeCameraArgs } from './camera.ts';
 
@@ -162,6 +170,17 @@ describe('supply tracker', () => {
     const page = await newPage(suite.browser);
     await signInToHome(page, suite.server, MANAGER);
     const before = (await distributions(RECIPIENT)).length;
+    // the tarps of the site are not handed out for now: their tile is greyed
+    const tarps = await suite.server.db
+      .selectFrom('supplies')
+      .select('id')
+      .where('name', '=', 'Tarps')
+      .executeTakeFirstOrThrow();
+    await suite.server.db
+      .updateTable('site_supplies')
+      .set({ active: 0 })
+      .where('supply_id', '=', tarps.id)
+      .execute();
 
     await openSupplyTracker(page);
     expect(await pickerText(page, 'event_id')).toBe('Gulf Coast Storm Response');
@@ -169,8 +188,10 @@ describe('supply tracker', () => {
     // the manager serves one site only
     expect(await page.locator(`${FORM} ion-select[name="site_id"] ion-select-option`).count()).toBe(1);
     expect(await page.locator(`${FORM} #btnScanBadge`).isVisible()).toBe(true);
+    await expectAccessible(page, 'the recipient form');
 
     await verify(page, ` ${RECIPIENT.toUpperCase()} `);
+    await expectAccessible(page, 'the rations screen');
     expect(await screen(page, 'stsiterations').locator('ion-toolbar ion-title').innerText()).toBe(
       `As Of Today: ${today()}`,
     );
@@ -182,6 +203,10 @@ describe('supply tracker', () => {
 
     await toStore(page);
     expect(await badge(page)).toBe('0');
+    await expectAccessible(page, 'the supply store');
+    // axe leaves the text of tiles unchecked: a greyed tile's name still reads at 4.5:1
+    const greyedTile = screen(page, 'stsupply').locator('.velmo-tile.velmo-greyed', { hasText: 'Tarps' });
+    expect(await textContrast(greyedTile.locator('b'))).toBeGreaterThanOrEqual(4.5);
     await addToCart(page, 'Water', '3');
     await addToCart(page, 'Meals', '2');
     await addToCart(page, 'Fuel', '10.5');
@@ -200,6 +225,8 @@ describe('supply tracker', () => {
       'Remaining: -1',
     ]);
     expect(await summary.locator('p.velmo-st-warning').innerText()).toBe('Remaining: -1');
+    await expectAccessible(page, 'the supply form with a warning');
+    expect(await textContrast(summary.locator('p.velmo-st-warning'))).toBeGreaterThanOrEqual(4.5);
 
     // Closed in the middle of the cart: the next start has event, site, recipient and items.
     await page.reload();
@@ -216,6 +243,7 @@ describe('supply tracker', () => {
     await screen(page, 'stsupply').locator('#btnCart').click();
     const cart = screen(page, 'stcart');
     await cart.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the cart');
     const rows = (await cart.locator('ion-item').allInnerTexts()).map((t) => t.replace(/\n+/g, '\n').trim());
     expect(rows).toEqual([
       'Water\nGallons: 3',
@@ -225,6 +253,7 @@ describe('supply tracker', () => {
     await cart.locator('ion-item', { hasText: 'Water' }).click();
     const edit = screen(page, 'stsupplyformedit');
     await edit.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the cart item form');
     await edit.locator('ion-input[name="units"] input').fill('2');
     await tapButton(page, 'Update Cart');
     await cart.locator('ion-item', { hasText: 'Gallons: 2' }).first().waitFor({ state: 'visible' });
@@ -233,6 +262,8 @@ describe('supply tracker', () => {
     await tapButton(page, 'Checkout');
     const confirm = screen(page, 'stcartconfirm');
     await confirm.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the cart review');
+    expect(await textContrast(confirm.locator('#payrollNotice'))).toBeGreaterThanOrEqual(4.5);
     expect(await confirm.locator('#payrollNotice').count()).toBe(1);
     expect(
       (await confirm.locator('ion-item', { hasText: 'Fuel' }).innerText()).replace(/\n+/g, '\n').trim(),
@@ -242,6 +273,7 @@ describe('supply tracker', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await page.waitForTimeout(300);
     expect(await screen(page, 'stcartsignature').locator('#payrollLine').count()).toBe(1);
+    await expectAccessible(page, 'the signature screen');
 
     // "OK" without a signature.
     await tapButton(page, 'OK');
@@ -315,6 +347,11 @@ describe('supply tracker', () => {
       ],
       warning: true,
     });
+    await expectAccessible(page, 'the rations screen with a warning');
+    const warning = screen(page, 'stsiterations')
+      .locator('ion-item', { hasText: 'Water' })
+      .locator('p.velmo-st-warning');
+    expect(await textContrast(warning)).toBeGreaterThanOrEqual(4.5);
   }, 120000);
 
   it('the recipient checks: marks for a wrong form, a recipient not known, and a reply or request that failed', async () => {

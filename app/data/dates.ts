@@ -4,51 +4,54 @@
  * m n d j Y y H G i s (m/d two digits, n/j without leading zero).
  */
 
-const TOKENS: Record<string, { re: string; set?: (p: DateParts, v: number) => void; fmt: (d: Date) => string }> = {
-  m: { re: '(\\d{2})', set: (p, v) => (p.month = v), fmt: (d) => pad(d.getMonth() + 1) },
-  n: { re: '(\\d{1,2})', set: (p, v) => (p.month = v), fmt: (d) => String(d.getMonth() + 1) },
-  d: { re: '(\\d{2})', set: (p, v) => (p.day = v), fmt: (d) => pad(d.getDate()) },
-  j: { re: '(\\d{1,2})', set: (p, v) => (p.day = v), fmt: (d) => String(d.getDate()) },
-  Y: { re: '(\\d{4})', set: (p, v) => (p.year = v), fmt: (d) => String(d.getFullYear()).padStart(4, '0') },
-  y: { re: '(\\d{2})', set: (p, v) => (p.year = v + (v < 70 ? 2000 : 1900)), fmt: (d) => pad(d.getFullYear() % 100) },
-  H: { re: '(\\d{2})', set: (p, v) => (p.hour = v), fmt: (d) => pad(d.getHours()) },
-  G: { re: '(\\d{1,2})', set: (p, v) => (p.hour = v), fmt: (d) => String(d.getHours()) },
-  i: { re: '(\\d{2})', set: (p, v) => (p.minute = v), fmt: (d) => pad(d.getMinutes()) },
-  s: { re: '(\\d{2})', set: (p, v) => (p.second = v), fmt: (d) => pad(d.getSeconds()) },
-};
+/** A field of a date as written; `year2` is a two-digit year (70 to 99 in the 1900s, else in the 2000s). */
+type Part = 'year' | 'year2' | 'month' | 'day' | 'hour' | 'minute' | 'second';
 
-interface DateParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
+const TWO = '(\\d{2})';
+const ONE_OR_TWO = '(\\d{1,2})';
+
+/** Each letter: its pattern, the part it writes, the number it shows and the digits it is padded to. */
+const TOKENS: Record<string, { re: string; part: Part; get: (d: Date) => number; width: number }> = {
+  m: { re: TWO, part: 'month', get: (d) => d.getMonth() + 1, width: 2 },
+  n: { re: ONE_OR_TWO, part: 'month', get: (d) => d.getMonth() + 1, width: 1 },
+  d: { re: TWO, part: 'day', get: (d) => d.getDate(), width: 2 },
+  j: { re: ONE_OR_TWO, part: 'day', get: (d) => d.getDate(), width: 1 },
+  Y: { re: '(\\d{4})', part: 'year', get: (d) => d.getFullYear(), width: 4 },
+  y: { re: TWO, part: 'year2', get: (d) => d.getFullYear() % 100, width: 2 },
+  H: { re: TWO, part: 'hour', get: (d) => d.getHours(), width: 2 },
+  G: { re: ONE_OR_TWO, part: 'hour', get: (d) => d.getHours(), width: 1 },
+  i: { re: TWO, part: 'minute', get: (d) => d.getMinutes(), width: 2 },
+  s: { re: TWO, part: 'second', get: (d) => d.getSeconds(), width: 2 },
+};
 
 export const GATEWAY_DATE_FORMAT = 'm/d/Y H:i:s';
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 const escapeRe = (c: string) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Each format's pattern and parts, built on its first use (a long list reads thousands of dates in one format). */
+const compiled = new Map<string, [RegExp, Part[]]>();
 
 /** Parses `text` in `format`; undefined when it does not match or names an impossible date. */
 export function parseDate(text: string, format: string = GATEWAY_DATE_FORMAT): Date | undefined {
-  const setters: ((p: DateParts, v: number) => void)[] = [];
-  let re = '^';
-  for (const c of format) {
-    const t = TOKENS[c];
-    if (t && t.set) {
-      re += t.re;
-      setters.push(t.set);
-    } else re += escapeRe(c);
+  let c = compiled.get(format);
+  if (!c) {
+    const parts: Part[] = [];
+    let re = '^';
+    for (const ch of format) {
+      const t = TOKENS[ch];
+      if (t) {
+        re += t.re;
+        parts.push(t.part);
+      } else re += escapeRe(ch);
+    }
+    compiled.set(format, (c = [new RegExp(re + '$'), parts]));
   }
-  const m = new RegExp(re + '$').exec(text.trim());
+  const [re, parts] = c;
+  const m = re.exec(text.trim());
   if (!m) return undefined;
-  const p: DateParts = { year: 1970, month: 1, day: 1, hour: 0, minute: 0, second: 0 };
-  setters.forEach((set, i) => set(p, Number(m[i + 1])));
+  const p: Record<Part, number> = { year: 1970, year2: -1, month: 1, day: 1, hour: 0, minute: 0, second: 0 };
+  parts.forEach((part, i) => (p[part] = Number(m[i + 1])));
+  if (p.year2 >= 0) p.year = p.year2 + (p.year2 < 70 ? 2000 : 1900);
   const d = new Date(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   if (d.getFullYear() !== p.year || d.getMonth() !== p.month - 1 || d.getDate() !== p.day) return undefined;
   if (d.getHours() !== p.hour || d.getMinutes() !== p.minute || d.getSeconds() !== p.second) return undefined;
@@ -58,6 +61,9 @@ export function parseDate(text: string, format: string = GATEWAY_DATE_FORMAT): D
 /** Formats a date with the same letters; other characters are copied. */
 export function formatDate(d: Date, format: string = GATEWAY_DATE_FORMAT): string {
   let out = '';
-  for (const c of format) out += TOKENS[c] ? TOKENS[c].fmt(d) : c;
+  for (const c of format) {
+    const t = TOKENS[c];
+    out += t ? String(t.get(d)).padStart(t.width, '0') : c;
+  }
   return out;
 }

@@ -33,15 +33,23 @@ export function compareValues(a: unknown, b: unknown): number {
   return sa === sb ? 0 : sa < sb ? -1 : 1;
 }
 
-export function sorterComparator(s: Sorter): (a: Model, b: Model) => number {
-  const dir = s.direction === 'DESC' ? -1 : 1;
-  if (s.sorterFn) {
-    const fn = s.sorterFn;
-    return (a, b) => dir * fn(a, b);
+/** One ordering: what it reads of a record (once per sort), how it compares two readings, and its direction. */
+type Ordering = [read: (r: Model) => unknown, compare: (a: any, b: any) => number, dir: number];
+
+const dirOf = (d?: 'ASC' | 'DESC') => (d === 'DESC' ? -1 : 1);
+
+function orderings(sorters: Sorter[], grouper?: Grouper): Ordering[] {
+  const out = sorters.map((s): Ordering => {
+    if (s.sorterFn) return [(r) => r, s.sorterFn, dirOf(s.direction)];
+    const prop = s.property ?? '';
+    const tr = s.transform ?? ((v: unknown) => v);
+    return [(r) => tr(r.get(prop)), compareValues, dirOf(s.direction)];
+  });
+  if (grouper) {
+    const p = grouper.sortProperty;
+    out.unshift([(r) => (p ? r.get(p) : groupName(grouper, r)), compareValues, dirOf(grouper.direction)]);
   }
-  const prop = s.property ?? '';
-  const tr = s.transform ?? ((v: unknown) => v);
-  return (a, b) => dir * compareValues(tr(a.get(prop)), tr(b.get(prop)));
+  return out;
 }
 
 export function groupName(g: Grouper, r: Model): string {
@@ -50,26 +58,22 @@ export function groupName(g: Grouper, r: Model): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-export function grouperComparator(g: Grouper): (a: Model, b: Model) => number {
-  const dir = g.direction === 'DESC' ? -1 : 1;
-  if (g.sortProperty) {
-    const p = g.sortProperty;
-    return (a, b) => dir * compareValues(a.get(p), b.get(p));
-  }
-  return (a, b) => dir * compareValues(groupName(g, a), groupName(g, b));
-}
-
-/** Sorts in place, stably, by the grouper first (when given) and then by each sorter in turn. */
+/**
+ * Sorts in place, stably, by the grouper first (when given) and then by each sorter in turn. Each record's values
+ * are read once, not at each of the sort's many comparisons (a list of thousands of records sorts noticeably faster).
+ */
 export function sortRecords<M extends Model>(records: M[], sorters: Sorter[], grouper?: Grouper): M[] {
-  const cmps = sorters.map(sorterComparator);
-  if (grouper) cmps.unshift(grouperComparator(grouper));
-  if (cmps.length === 0) return records;
+  const by = orderings(sorters, grouper);
+  if (by.length === 0) return records;
+  const rows = records.map((r) => ({ r, k: by.map(([read]) => read(r)) }));
   // Array.prototype.sort is stable (ES2019), so equal records keep their order.
-  return records.sort((a, b) => {
-    for (const c of cmps) {
-      const r = c(a, b);
-      if (r !== 0) return r;
+  rows.sort((a, b) => {
+    for (let i = 0; i < by.length; i++) {
+      const c = by[i][2] * by[i][1](a.k[i], b.k[i]);
+      if (c) return c;
     }
     return 0;
   });
+  rows.forEach((row, i) => (records[i] = row.r as M));
+  return records;
 }

@@ -7,99 +7,103 @@ import type { Event } from '../controller/admin/Event.ts';
 import type { Site } from '../controller/admin/Site.ts';
 import type { Supply } from '../controller/admin/Supply.ts';
 import type { User } from '../controller/admin/User.ts';
-import type { adminCode } from '../adminCode.ts';
 import { controller, type ModuleManifest, type ScreenClass } from './module.ts';
 
-type AdminCode = typeof adminCode;
-
 /** The administration's code: one chunk, shared by every entry below. */
-const code = () => import('../adminCode.ts').then((m) => m.adminCode);
+const code = () => import('../adminCode.ts');
 
-/** The administration's screens: view alias and class name in the code chunk. */
-const ADMIN_VIEWS: readonly [string, keyof AdminCode][] = [
-  ['admin', 'Admin'],
-  ['event', 'Event'],
-  ['eventadd', 'EventAdd'],
-  ['eventedit', 'EventEdit'],
-  ['site', 'Site'],
-  ['siteadd', 'SiteAdd'],
-  ['siteedit', 'SiteEdit'],
-  ['supply', 'Supply'],
-  ['supplyadd', 'SupplyAdd'],
-  ['supplyedit', 'SupplyEdit'],
-];
+const controllers: ModuleManifest['controllers'] = {
+  'admin.Admin': controller<Admin>(
+    {
+      mainmenu: { admin: 'doAdmin' },
+      admin: { sendreport: 'doSendReport' },
+    },
+    () => code().then((m) => m.adminCode.AdminController),
+  ),
+  'admin.User': controller<User>(
+    {
+      admin: { user: 'doUser' },
+      user: { useradd: 'doUserAdd', selected: 'doUserSelect', refresh: 'doUserRefresh' },
+      useradd: { selected: 'doUserAddSelect' },
+      useredit: { editrole: 'doUserEditRole' },
+    },
+    () => code().then((m) => m.adminCode.UserController),
+  ),
+  'admin.Event': controller<Event>(
+    {
+      admin: { event: 'doEvent' },
+      event: { eventadd: 'doEventAdd', selected: 'doEventSelect', refresh: 'doEventRefresh' },
+      eventadd: { save: 'doEventInsert' },
+      eventedit: { listsites: 'doListSites', save: 'doEventUpdate' },
+      eventsites: {
+        selected: 'doEventSiteSelect',
+        siteadd: 'doEventSiteAdd',
+        siteaddnew: 'doEventSiteAddNew',
+        refresh: 'doEventSitesRefresh',
+      },
+      eventsiteadd: { addexisting: 'doEventSiteAddExisting' },
+      eventsiteaddnew: { addnew: 'doEventSiteAddNewSite' },
+      eventsiteedit: { save: 'doEventSiteEdit' },
+    },
+    () => code().then((m) => m.adminCode.EventController),
+  ),
+  'admin.Site': controller<Site>(
+    {
+      admin: { site: 'doSite' },
+      site: { siteadd: 'doSiteAdd', selected: 'doSiteSelect', refresh: 'doSiteRefresh' },
+      siteadd: { save: 'doSiteInsert' },
+      siteedit: {
+        listsitemgrs: 'doListSiteMgrs',
+        listsupplies: 'doListSiteSupplies',
+        save: 'doSiteUpdate',
+      },
+      eventsiteedit: { listsitemgrs: 'doListSiteMgrs', listsupplies: 'doListSiteSupplies' },
+      sitemgrs: {
+        useradd: 'doMgrAdd',
+        useraddnew: 'doShowMgrAddNew',
+        selected: 'doMgrSelect',
+        refresh: 'doMgrRefresh',
+      },
+      sitemgradd: { addexisting: 'doMgrAddExisting' },
+      sitemgraddnew: { selected: 'doMgrAddSelect' },
+      sitemgraddnewselect: { addnewsitemgr: 'doMgrAddNewMgr' },
+      sitemgredit: { editrole: 'doMgrEditRole' },
+      sitesupply: {
+        supplyassign: 'doSupplyAssign',
+        supplynew: 'doSupplyNew',
+        selected: 'doSupplySelect',
+        refresh: 'doSiteSupplyRefresh',
+      },
+      sitesupplyadd: { save: 'doSupplyInsert' },
+      sitesupplyaddnew: { save: 'doSupplyAddNew' },
+      sitesupplyedit: { save: 'doSupplyUpdate' },
+    },
+    () => code().then((m) => m.adminCode.SiteController),
+  ),
+  'admin.Supply': controller<Supply>(
+    {
+      admin: { supply: 'doSupply' },
+      supply: { supplyadd: 'doSupplyAdd', selected: 'doSupplySelect', refresh: 'doSupplyRefresh' },
+      supplyadd: { save: 'doSupplyInsert' },
+      supplyedit: { save: 'doSupplyUpdate' },
+    },
+    () => code().then((m) => m.adminCode.SupplyController),
+  ),
+};
+
+/**
+ * The administration's screens: every screen whose events these controllers answer (each of them fires some),
+ * but the side menu, which is the employee part's. The code chunk holds their classes by view alias.
+ */
+const aliases = [...new Set(Object.values(controllers).flatMap((c) => Object.keys(c.control)))].filter(
+  (alias) => alias !== 'mainmenu',
+);
 
 export const admin: ModuleManifest = {
   name: 'admin',
   views: Object.fromEntries(
-    ADMIN_VIEWS.map(([alias, name]) => [alias, () => code().then((m) => m[name] as ScreenClass)]),
+    aliases.map((alias) => [alias, () => code().then((m) => m.adminViews[alias] as ScreenClass)]),
   ),
-  controllers: {
-    'admin.Admin': controller<Admin>(
-      {
-        mainmenu: { admin: 'doAdmin' },
-        admin: { sendreport: 'doSendReport' },
-      },
-      () => code().then((m) => m.AdminController),
-    ),
-    'admin.User': controller<User>(
-      {
-        admin: { user: 'doUser' },
-        user: { useradd: 'doUserAdd', selected: 'doUserSelect' },
-        useradd: { selected: 'doUserAddSelect' },
-        useredit: { editrole: 'doUserEditRole' },
-      },
-      () => code().then((m) => m.UserController),
-    ),
-    'admin.Event': controller<Event>(
-      {
-        admin: { event: 'doEvent' },
-        event: { eventadd: 'doEventAdd', selected: 'doEventSelect', refresh: 'doEventRefresh' },
-        eventadd: { save: 'doEventInsert' },
-        eventedit: { listsites: 'doListSites', save: 'doEventUpdate' },
-        eventsites: {
-          selected: 'doEventSiteSelect',
-          siteadd: 'doEventSiteAdd',
-          siteaddnew: 'doEventSiteAddNew',
-        },
-        eventsiteadd: { addexisting: 'doEventSiteAddExisting' },
-        eventsiteaddnew: { addnew: 'doEventSiteAddNewSite' },
-        eventsiteedit: { save: 'doEventSiteEdit' },
-      },
-      () => code().then((m) => m.EventController),
-    ),
-    'admin.Site': controller<Site>(
-      {
-        admin: { site: 'doSite' },
-        site: { siteadd: 'doSiteAdd', selected: 'doSiteSelect', refresh: 'doSiteRefresh' },
-        siteadd: { save: 'doSiteInsert' },
-        siteedit: {
-          listsitemgrs: 'doListSiteMgrs',
-          listsupplies: 'doListSiteSupplies',
-          save: 'doSiteUpdate',
-        },
-        eventsiteedit: { listsitemgrs: 'doListSiteMgrs', listsupplies: 'doListSiteSupplies' },
-        sitemgrs: { useradd: 'doMgrAdd', useraddnew: 'doShowMgrAddNew', selected: 'doMgrSelect' },
-        sitemgradd: { addexisting: 'doMgrAddExisting' },
-        sitemgraddnew: { selected: 'doMgrAddSelect' },
-        sitemgraddnewselect: { addnewsitemgr: 'doMgrAddNewMgr' },
-        sitemgredit: { editrole: 'doMgrEditRole' },
-        sitesupply: { supplyassign: 'doSupplyAssign', supplynew: 'doSupplyNew', selected: 'doSupplySelect' },
-        sitesupplyadd: { save: 'doSupplyInsert' },
-        sitesupplyaddnew: { save: 'doSupplyAddNew' },
-        sitesupplyedit: { save: 'doSupplyUpdate' },
-      },
-      () => code().then((m) => m.SiteController),
-    ),
-    'admin.Supply': controller<Supply>(
-      {
-        admin: { supply: 'doSupply' },
-        supply: { supplyadd: 'doSupplyAdd', selected: 'doSupplySelect', refresh: 'doSupplyRefresh' },
-        supplyadd: { save: 'doSupplyInsert' },
-        supplyedit: { save: 'doSupplyUpdate' },
-      },
-      () => code().then((m) => m.SupplyController),
-    ),
-  },
-  setup: () => import('../adminCode.ts').then((m) => m.setup()),
+  controllers,
+  setup: () => code().then((m) => m.setup()),
 };

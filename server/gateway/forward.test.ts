@@ -79,6 +79,27 @@ describe('forward routing', () => {
     ).toBe(200);
   });
 
+  it("takes the person searches' own targets on their wf paths, and only there", async () => {
+    const admin = await verifiedSession(s, 'ab002a', 'search-dev');
+    for (const target of ['', 'testwf', 'wf']) {
+      const r = await call(s, 'GET', 'admin/usersearch', {
+        token: admin,
+        user: 'ab002a',
+        headers: { norvTYGTarget: target },
+        query: { lname: 'Car' },
+      });
+      expect(r.status, target).toBe(200);
+      expect((await r.json()).success).toBe(true);
+    }
+    const other = await call(s, 'POST', 'user/register', {
+      token,
+      user: 'ab001a',
+      body,
+      headers: { norvTYGTarget: 'testwf' },
+    });
+    expect(other.status).toBe(400);
+  });
+
   it('accepts the time-stamp _dc and a repeated cf method, refuses other query members', async () => {
     const ok = await call(s, 'POST', 'user.cfc?method=register', {
       token,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VelmoDeps } from '../app.ts';
 import { APP_NAME } from '../../contract/brevio.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
 import { TOKEN_HEADER, UNVERIFIED_DEVICE_ERROR, UNVERIFIED_DEVICE_STATUS } from '../../contract/gateway.ts';
 import { header } from './auth.ts';
 import { findPerson, normaliseNorvuid } from './directory.ts';
@@ -19,6 +20,19 @@ export const WF_PREFIX = '/TYGGateway/forward/velmora/rest/';
 
 /** Targets accepted per path style: the production value first, then the development one. */
 const TARGETS: Record<'cf' | 'wf', string[]> = { cf: ['', 'test'], wf: ['wf', 'wfd'] };
+
+/**
+ * The person searches name the search back end by targets of their own: with the wf paths none in production
+ * and "testwf" in development (with the cf paths they are the usual ones).
+ */
+const SEARCH_WF_TARGETS = ['', 'testwf'];
+const SEARCH_WF_PATHS = new Set<string>([ENDPOINTS.admin.userSearch.wf, ENDPOINTS.site.mgrSearch.wf]);
+
+function targetAccepted(style: 'cf' | 'wf', target: string, req: FastifyRequest): boolean {
+  if (TARGETS[style].includes(target)) return true;
+  const path = (req.params as { '*'?: string })['*'] ?? '';
+  return style === 'wf' && SEARCH_WF_TARGETS.includes(target) && SEARCH_WF_PATHS.has(path);
+}
 
 function fail(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
@@ -66,7 +80,7 @@ export function registerForward(
       return fail(reply, 400, `norvTYGApplication must be "${APP_NAME}"`);
     }
     const target = header(req, 'norvTYGTarget') ?? '';
-    if (!TARGETS[style].includes(target)) {
+    if (!targetAccepted(style, target, req)) {
       return fail(reply, 400, `norvTYGTarget "${target.slice(0, 20)}" is not a target of this back end`);
     }
     const token = header(req, TOKEN_HEADER);

@@ -4,13 +4,14 @@ import type { FormValues } from '../../view/shapes/fields.ts';
 import { createAdminStores } from '../../store/admin.ts';
 import { EVENT_ENDPOINTS } from '../../../contract/endpoints.ts';
 import { AdminController } from './AdminController.ts';
-import { eventBody } from './bodies.ts';
+import { eventBody, eventNewSiteBody, eventSiteInsertBody, eventSiteUpdateBody } from './bodies.ts';
 import {
   ADMIN_TEXTS,
   adminSave,
   loadList,
   openList,
   ownNorvuid,
+  openWithList,
   reloadList,
   type ListCallback,
 } from './cycles.ts';
@@ -18,6 +19,12 @@ import {
 export const EVENT_TEXTS = {
   loadFailed: 'There was a problem loading the event data.',
   saveFailed: 'There was a problem saving the event data.',
+} as const;
+
+export const EVENT_SITE_TEXTS = {
+  loadFailed: 'There was a problem loading the event site data.',
+  sitesFailed: 'There was a problem loading the site data.',
+  saveFailed: 'There was a problem saving the site data.',
 } as const;
 
 /**
@@ -77,33 +84,113 @@ export class Event extends AdminController {
     });
   }
 
-  // ---- the event's sites (their screens come with the next release) ----
+  // ---- the event's sites ----
 
-  doListSites(_event: Model): Promise<void> {
-    return this.notYet();
+  /** Opens the sites of the event. */
+  doListSites(event: Model): Promise<unknown> {
+    return openList({
+      alias: 'eventsites',
+      store: this.stores.eventsites,
+      params: { eventid: idParam(event) },
+      owner: event,
+      failureText: EVENT_SITE_TEXTS.loadFailed,
+      showLogin: () => this.showLogin(),
+    });
   }
 
-  doEventSiteSelect(_eventSite: Model): Promise<void> {
-    return this.notYet();
+  /** Loads the event's sites and hands the outcome to the callback. */
+  loadEventSites(event: Model, callback?: ListCallback): Promise<boolean> {
+    return loadList(this.stores.eventsites, { eventid: idParam(event) }, callback);
   }
 
-  doEventSiteAdd(_event: Model): Promise<void> {
-    return this.notYet();
+  doEventSitesRefresh(): Promise<boolean> {
+    return reloadList(this.stores.eventsites);
   }
 
-  doEventSiteAddNew(_event: Model): Promise<void> {
-    return this.notYet();
+  doEventSiteSelect(eventSite: Model): Promise<void> {
+    return this.pushRecord('eventsiteedit', eventSite);
   }
 
-  doEventSiteAddExisting(_event: Model, _siteId: unknown): Promise<void> {
-    return this.notYet();
+  /** Assign Event Site: the active sites that are not yet sites of this event. */
+  doEventSiteAdd(event: Model): Promise<unknown> {
+    return openWithList({
+      store: this.stores.sites,
+      failureText: EVENT_SITE_TEXTS.sitesFailed,
+      showLogin: () => this.showLogin(),
+      onSuccess: async (sites) => {
+        const screen = this.live<OptionScreen>('eventsiteadd');
+        const taken = new Set(this.stores.eventsites.getRange().map((s) => nameKey(s.get('name'))));
+        const options = sites.filter(
+          (s) => Number(s.get('active') ?? 0) !== 0 && !taken.has(nameKey(s.get('name'))),
+        );
+        screen.setOptions('existing', options);
+        screen.setOwner(event);
+        await this.getMain()?.push(screen);
+      },
+    });
   }
 
-  doEventSiteAddNewSite(_event: Model, _values: FormValues): Promise<void> {
-    return this.notYet();
+  async doEventSiteAddNew(event: Model): Promise<void> {
+    const screen = this.live<OwnedScreen>('eventsiteaddnew');
+    screen.setOwner(event);
+    await this.getMain()?.push(screen);
   }
 
-  doEventSiteEdit(_eventSite: Model, _values: FormValues): Promise<void> {
-    return this.notYet();
+  doEventSiteAddExisting(event: Model, siteId: unknown): Promise<unknown> {
+    return this.saveEventSite(
+      eventSiteInsertBody(event, siteId, ownNorvuid()),
+      EVENT_ENDPOINTS.insertExistingSite,
+    );
   }
+
+  doEventSiteAddNewSite(event: Model, values: FormValues): Promise<unknown> {
+    return this.saveEventSite(eventNewSiteBody(event, values, ownNorvuid()), EVENT_ENDPOINTS.insertNewSite);
+  }
+
+  doEventSiteEdit(eventSite: Model, values: FormValues): Promise<unknown> {
+    return this.saveEventSite(
+      eventSiteUpdateBody(eventSite, values, ownNorvuid()),
+      EVENT_ENDPOINTS.updateSite,
+    );
+  }
+
+  /** Every event site save: "Adding...", then the events and the event's sites again, back to its site list. */
+  private saveEventSite(body: Record<string, unknown>, endpoint: EndpointPair) {
+    return adminSave({
+      mask: ADMIN_TEXTS.adding,
+      endpoint,
+      body,
+      reload: [() => reloadList(this.stores.events), () => reloadList(this.stores.eventsites)],
+      popTo: 'eventsites',
+      failureText: EVENT_SITE_TEXTS.saveFailed,
+      showLogin: () => this.showLogin(),
+    });
+  }
+
+  /** The live screen of the alias, or a new one. */
+  private live<T>(alias: string): T & object {
+    return this.app.query<T & object>(alias) ?? this.app.create<T & object>(alias);
+  }
+}
+
+/** A screen working for an owning record. */
+interface OwnedScreen {
+  setOwner(owner: unknown): void;
+}
+
+interface OptionScreen extends OwnedScreen {
+  setOptions(name: string, records: readonly Model[]): void;
+}
+
+/** A record's id as a list's query carries it. */
+function idParam(r: Model | undefined): string {
+  const id = r?.get('id');
+  return id === undefined || id === null ? '' : String(id);
+}
+
+/** Site names compared without regard to case or surrounding blanks. */
+function nameKey(v: unknown): string {
+  return String(v ?? '')
+    .trim()
+    .toLowerCase();
 }

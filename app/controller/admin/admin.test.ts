@@ -13,6 +13,9 @@ import { Admin } from './Admin.ts';
 import { Event } from './Event.ts';
 import { Site } from './Site.ts';
 import { Supply } from './Supply.ts';
+import { User } from './User.ts';
+import { EventSite } from '../../model/admin/EventSite.ts';
+import { Site as SiteRecord } from '../../model/admin/Site.ts';
 
 type Route = (req: SeenRequest, res: ServerResponse) => void;
 
@@ -43,6 +46,7 @@ let admin: Admin;
 let events: Event;
 let sites: Site;
 let supplies: Supply;
+let users: User;
 
 const json =
   (status: number, body: unknown, headers: Record<string, string> = {}): Route =>
@@ -71,7 +75,9 @@ beforeEach(async () => {
   events = new Event();
   sites = new Site();
   supplies = new Supply();
+  users = new User();
   app.registerController('Menu', new Menu());
+  app.registerController('admin.User', users);
   app.registerController('admin.Admin', admin);
   app.registerController('admin.Event', events);
   app.registerController('admin.Site', sites);
@@ -86,6 +92,12 @@ beforeEach(async () => {
     'siteedit',
     'supply',
     'supplyedit',
+    'sitemgrs',
+    'sitemgredit',
+    'sitesupply',
+    'sitesupplyedit',
+    'user',
+    'useredit',
   ])
     app.registerView(stub(alias));
   await seedLogin(shell, {
@@ -433,5 +445,89 @@ describe('edit forms', () => {
     await app.dispatch(app.query('supply')!, 'selected', [rec]);
     expect(main.aliases()).toEqual(['home', 'supply', 'supplyedit']);
     expect(app.query<RecordStub>('supplyedit')!.record).toBe(rec);
+  });
+});
+
+describe('managers, site supplies and roles', () => {
+  const SITE_ROWS = [{ id: 7, name: 'North', mgr_count: 1, supply_count: 1 }];
+  const MGR = { norvuid: 'ab004a', l_name: 'Ellis', f_name: 'Devon', role_id: 4, role_active: 1, site_id: 7 };
+
+  it('a manager list opened from an event site asks for its site; ending the role reloads sites, event sites and managers', async () => {
+    route = json(200, { data: [MGR] });
+    await sites.doListSiteMgrs(new EventSite({ id: 99, site_id: 7, event_id: 1 }));
+    expect(srv.requests[0].query.get('siteid')).toBe('7');
+    expect(main.aliases()).toEqual(['home', 'sitemgrs']);
+    await app.dispatch(app.query('sitemgrs')!, 'selected', [store('sitemgrs').first()]);
+    srv.requests.length = 0;
+    route = byPath({
+      'site/mgrupdate': json(200, { result: 'success' }),
+      'site/list': json(200, { data: SITE_ROWS }),
+      'event/sitelist': json(200, { data: [] }),
+      'site/mgrlist': json(200, { data: [] }),
+    });
+    await sites.doMgrEditRole(store('sitemgrs').first()!, 0);
+    const [save, ...reloads] = srv.requests;
+    expect(bodyOf(save)).toEqual({ site_id: 7, uid: 'ab004a', role_id: 0, norvuid: 'ab002a', active: 0 });
+    expect(reloads.map((q) => q.path.split('/rest/')[1])).toEqual([
+      'site/list',
+      'event/sitelist',
+      'site/mgrlist',
+    ]);
+    expect(reloads[2].query.get('siteid')).toBe('7');
+    expect(main.aliases()).toEqual(['home', 'sitemgrs']);
+  });
+
+  it('site supplies go without a method in cf; an update sends numbers, null for empty and not priced', async () => {
+    resetVars({ webServiceLanguage: 'cf' });
+    route = json(200, {
+      data: [
+        {
+          site_supply_id: 3,
+          site_id: 7,
+          supply_id: 5,
+          supply_name: 'Ice',
+          price: '2.00',
+          price_required: false,
+        },
+      ],
+    });
+    await sites.doListSiteSupplies(new SiteRecord({ id: 7 }));
+    // the address names the method; no parameter repeats it
+    expect(srv.requests[0].query.getAll('method')).toEqual(['supplylist']);
+    expect(srv.requests[0].query.get('siteid')).toBe('7');
+    srv.requests.length = 0;
+    route = json(200, { result: 'success', data: [] });
+    await sites.doSupplyUpdate(
+      { supply_id: 5, price: null, limit: 5, frequency: null, type: 'event', active: 0 },
+      store('sitesupplies').first(),
+    );
+    expect(bodyOf(srv.requests[0])).toEqual({
+      site_id: 7,
+      supply_id: 5,
+      price: null,
+      limit: 5,
+      type: 'event',
+      frequency: null,
+      active: 0,
+      norvuid: 'ab002a',
+    });
+  });
+
+  it('a role saved from User Detail returns to the user list, then reloads it without a mask', async () => {
+    route = json(200, { data: [MGR] });
+    await users.doUser();
+    await users.doUserSelect(store('users').first()!);
+    shell.ui.reset();
+    srv.requests.length = 0;
+    route = byPath({
+      'admin/usersave': json(200, { result: 'Success' }),
+      'admin/userlist': json(200, { data: [{ ...MGR, role_id: 2, role_lvl: 2 }] }),
+    });
+    await users.doUserEditRole(store('users').first()!, 2);
+    expect(bodyOf(srv.requests[0])).toEqual({ uid: 'ab004a', role_id: 2, norvuid: 'ab002a', active: 1 });
+    expect(main.aliases()).toEqual(['home', 'user']);
+    expect(srv.requests[1].path).toMatch(/admin\/userlist$/);
+    expect(calls('mask').map((c) => (c as { text?: string }).text)).toEqual(['Saving...']);
+    expect(store('users').first()!.get('role_id')).toBe(2);
   });
 });

@@ -58,3 +58,88 @@ export function supplyBody(values: Values, norvuid: string, supply?: Rec): Value
     norvuid,
   };
 }
+
+/** A number field's value on the wire: the number, or null when empty. */
+const numberOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+/** A site or supply id on the wire: null without one. */
+const idOrNull = (v: unknown): unknown => (empty(v) ? null : v);
+
+/** The price and ration rule of a site supply, as every site supply write ends. */
+function offer(values: Values, norvuid: string): Values {
+  return {
+    price: numberOrNull(values.price),
+    limit: numberOrNull(values.limit),
+    type: orEmpty(values.type),
+    frequency: numberOrNull(values.frequency),
+    active: flag(values.active),
+    norvuid,
+  };
+}
+
+/** Assigning a catalogue supply to a site. */
+export function siteSupplyInsertBody(values: Values, siteId: unknown, norvuid: string): Values {
+  return { site_id: idOrNull(siteId), supply_id: idOrNull(values.supply_id), ...offer(values, norvuid) };
+}
+
+/** A new catalogue supply offered at a site. */
+export function siteSupplyAddNewBody(values: Values, siteId: unknown, norvuid: string): Values {
+  return {
+    site_id: idOrNull(siteId),
+    name: text(values.name),
+    unit_of_distribution: orEmpty(values.unit_of_distribution),
+    price_required: flag(values.price_required),
+    ...offer(values, norvuid),
+  };
+}
+
+/** A changed site supply, named by its site and supply. */
+export function siteSupplyUpdateBody(values: Values, siteSupply: Rec, norvuid: string): Values {
+  return {
+    site_id: idOrNull(siteSupply?.get('site_id')),
+    supply_id: idOrNull(siteSupply?.get('supply_id')),
+    ...offer(values, norvuid),
+  };
+}
+
+/** Making a person a manager of a site. */
+export function mgrInsertBody(siteId: unknown, uid: unknown, norvuid: string): Values {
+  return { site_id: idOrNull(siteId), uid: text(uid), norvuid };
+}
+
+/** Keeping (role 4) or ending (0) a manager's role. */
+export function mgrUpdateBody(mgr: Rec, role: unknown, norvuid: string): Values {
+  const roleId = Number(role) || 0;
+  return {
+    site_id: idOrNull(mgr?.get('site_id')),
+    uid: text(mgr?.get('norvuid')),
+    role_id: roleId,
+    norvuid,
+    active: roleId ? 1 : 0,
+  };
+}
+
+/** Giving a person a role (2, 3, 4) or ending theirs (0). */
+export function userSaveBody(person: Rec, role: unknown, norvuid: string): Values {
+  const roleId = Number(role) || 0;
+  return { uid: text(person?.get('norvuid')), role_id: roleId, norvuid, active: roleId ? 1 : 0 };
+}
+
+/** Assigning an existing site to an event. */
+export function eventSiteInsertBody(event: Rec, siteId: unknown, norvuid: string): Values {
+  return { event_id: idOrNull(event?.get('id')), site_id: idOrNull(siteId), norvuid };
+}
+
+/** A new site, assigned to the event as it is created. */
+export function eventNewSiteBody(event: Rec, values: Values, norvuid: string): Values {
+  return { event_id: idOrNull(event?.get('id')), ...siteBody(values, norvuid) };
+}
+
+/** Switching an event's site on or off. */
+export function eventSiteUpdateBody(eventSite: Rec, values: Values, norvuid: string): Values {
+  return {
+    event_id: idOrNull(eventSite?.get('event_id')),
+    site_id: idOrNull(eventSite?.get('site_id')),
+    active: flag(values.active),
+    norvuid,
+  };
+}

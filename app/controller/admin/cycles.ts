@@ -41,10 +41,19 @@ export type ListCallback<M extends Model = Model> = (
 ) => unknown;
 
 /** The query parameters of a list load: with the cf back end `method` with the pair's method name, then the list's own. */
-export function listParams(store: Store<any>, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function listParams(
+  store: Store<any>,
+  extra: Record<string, unknown> = {},
+  cfMethod = true,
+): Record<string, unknown> {
   const params: Record<string, unknown> = {};
   const proxy = store.proxy;
-  if (Vars.getWebServiceLanguage() === 'cf' && proxy instanceof AjaxProxy && isEndpointPair(proxy.url)) {
+  if (
+    cfMethod &&
+    Vars.getWebServiceLanguage() === 'cf' &&
+    proxy instanceof AjaxProxy &&
+    isEndpointPair(proxy.url)
+  ) {
     const method = cfMethodOf(proxy.url);
     if (method) params.method = method;
   }
@@ -59,8 +68,9 @@ export async function loadList<M extends Model>(
   store: Store<M>,
   extra: Record<string, unknown> = {},
   callback?: ListCallback<M>,
+  opts: { cfMethod?: boolean } = {},
 ): Promise<boolean> {
-  return loadWith(store, listParams(store, extra), callback);
+  return loadWith(store, listParams(store, extra, opts.cfMethod !== false), callback);
 }
 
 /** Loads the list again with the parameters of its last load (pull to refresh, reload chains). */
@@ -93,6 +103,8 @@ export interface ListOpen<M extends Model> {
   params?: Record<string, unknown>;
   /** Set on the screen before it is pushed. */
   owner?: unknown;
+  /** False: no `method` parameter with the cf back end (lists whose address names the method alone). */
+  cfMethod?: boolean;
   /** Toast of a failed load other than a refused session. */
   failureText: string;
   showLogin: () => void;
@@ -108,6 +120,7 @@ export async function openList<M extends Model>(o: ListOpen<M>): Promise<Gateway
   return loadGatewayListOutcome({
     store: o.store,
     params: o.params,
+    cfMethod: o.cfMethod === false ? '' : undefined,
     guard: false,
     mask: { text: ADMIN_TEXTS.loading },
     showLogin: o.showLogin,
@@ -129,6 +142,11 @@ export interface AdminSave {
   reload: readonly (() => Promise<unknown>)[];
   /** The view alias the main navigation view pops back to after a success. */
   popTo: string;
+  /**
+   * Loads run after the way back, without a mask and whatever their outcome (the list shown takes their records
+   * when they arrive).
+   */
+  afterPop?: readonly (() => Promise<unknown>)[];
   failureText: string;
   showLogin: () => void;
 }
@@ -153,14 +171,34 @@ export function adminSave(o: AdminSave): Promise<GatewayOutcome> {
     refusal: answer.resultRefusal,
     failureText: o.failureText,
     onSuccess: async () => {
-      platform.ui.mask(ADMIN_TEXTS.loading);
-      try {
-        for (const load of o.reload) await load().catch(() => undefined);
-      } finally {
-        platform.ui.unmask();
+      if (o.reload.length) {
+        platform.ui.mask(ADMIN_TEXTS.loading);
+        try {
+          for (const load of o.reload) await load().catch(() => undefined);
+        } finally {
+          platform.ui.unmask();
+        }
       }
       await mainView()?.pop(o.popTo);
+      for (const load of o.afterPop ?? []) await load().catch(() => undefined);
     },
+  });
+}
+
+/** The list-open load of a screen other than a list (e.g. a picker's candidates): mask, load, token, report. */
+export function openWithList<M extends Model>(o: {
+  store: Store<M>;
+  failureText: string;
+  showLogin: () => void;
+  onSuccess: (records: M[]) => void | Promise<void>;
+}): Promise<GatewayOutcome> {
+  return loadGatewayListOutcome({
+    store: o.store,
+    guard: false,
+    mask: { text: ADMIN_TEXTS.loading },
+    showLogin: o.showLogin,
+    failureText: o.failureText,
+    onSuccess: (records) => o.onSuccess(records),
   });
 }
 

@@ -91,22 +91,23 @@ export class Admin extends View<AdminEvent> {
   }
 
   private renderReporting(): TemplateResult {
+    // the choices sit straight in the radio group, without a list around or inside it: for a screen reader a list
+    // holds only list items and a radio group its radios
     return html`<div id="reporting" class="velmo-admin-reporting">
-      <ion-toolbar color="light"><ion-title>Reporting</ion-title></ion-toolbar>
-      <ion-list>
-        <ion-radio-group
-          name="reportType"
-          .value=${this.reportType}
-          @ionChange=${(e: CustomEvent<{ value?: string }>) => (this.reportType = e.detail?.value ?? this.reportType)}
-        >
-          ${REPORT_TYPES.map(
-            (t) =>
-              html`<ion-item
-                ><ion-radio value=${t.value} justify="space-between">${t.label}</ion-radio></ion-item
-              >`,
-          )}
-        </ion-radio-group>
-      </ion-list>
+      <ion-toolbar color="light"><ion-title id="reportingTitle">Reporting</ion-title></ion-toolbar>
+      <ion-radio-group
+        name="reportType"
+        aria-labelledby="reportingTitle"
+        .value=${this.reportType}
+        @ionChange=${(e: CustomEvent<{ value?: string }>) => (this.reportType = e.detail?.value ?? this.reportType)}
+      >
+        ${REPORT_TYPES.map(
+          (t) =>
+            html`<ion-item
+              ><ion-radio value=${t.value} justify="space-between">${t.label}</ion-radio></ion-item
+            >`,
+        )}
+      </ion-radio-group>
       <ion-button
         id="btnSendReport"
         class="velmo-admin-send"
@@ -130,7 +131,8 @@ export class Admin extends View<AdminEvent> {
                 detail
                 ?hidden=${!this.flags[a.flag]}
                 @click=${(e: Event) => this.tap(e, a.event)}
-                ><ion-icon slot="start" .icon=${a.icon}></ion-icon><ion-label>${a.text}</ion-label></ion-item
+                ><ion-icon slot="start" .icon=${a.icon} aria-hidden="true"></ion-icon
+                ><ion-label>${a.text}</ion-label></ion-item
               >`,
           )}
         </ion-list>

@@ -47,8 +47,7 @@ const line = (s: string) => (s ? html`<p>${s}</p>` : nothing);
 /** The person item of the lists: up to five lines. */
 export function personItem(r: RecordLike): TemplateResult {
   return html`<h2>${fullName(r)}</h2>
-    ${line(text(r, 'norvuid'))} ${line(text(r, 'position_desc'))} ${line(workPlace(r))}
-    ${renderRoleBadge(r)}`;
+    ${line(text(r, 'norvuid'))} ${line(text(r, 'position_desc'))} ${line(workPlace(r))} ${renderRoleBadge(r)}`;
 }
 
 /** The person card of the detail screens. */
@@ -65,10 +64,7 @@ export function personCard(r: RecordLike | undefined): TemplateResult | typeof n
 
 // ---- role pickers ----
 
-export interface RoleOption {
-  text: string;
-  value: number;
-}
+export type RoleOption = { text: string; value: number };
 
 export const ROLE_OPTIONS = {
   developer: { text: 'Developer', value: 1 },

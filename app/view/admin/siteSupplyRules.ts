@@ -123,19 +123,27 @@ export interface PriceState {
   priced: boolean;
 }
 
+/** Assign Supply's pick list of the catalogue supplies not yet at the site. */
+export const SUPPLY_PICK_FIELD: FieldSpec = {
+  name: 'supply_id',
+  kind: 'select',
+  label: 'Supply',
+  required: true,
+  picker: { store: 'stsupplies', display: 'name', value: 'id', title: 'Supply' },
+};
+
+export const PRICE_REQUIRED_FIELD: FieldSpec = {
+  name: 'price_required',
+  kind: 'select',
+  label: 'Price Required?',
+  picker: yesNo('Price Required'),
+};
+
 /** The fields of a site supply form, in their order, for the price as it stands. */
 export function siteSupplyFields(kind: SiteSupplyFormKind, price: PriceState): FieldSpec[] {
   const head: FieldSpec[] =
     kind === 'assign'
-      ? [
-          {
-            name: 'supply_id',
-            kind: 'select',
-            label: 'Supply',
-            required: true,
-            picker: { store: 'stsupplies', display: 'name', value: 'id', title: 'Supply' },
-          },
-        ]
+      ? [SUPPLY_PICK_FIELD]
       : kind === 'addnew'
         ? [
             { name: 'name', kind: 'text', label: 'Name', maxlength: 100, required: true },
@@ -154,12 +162,7 @@ export function siteSupplyFields(kind: SiteSupplyFormKind, price: PriceState): F
                 title: 'Unit',
               },
             },
-            {
-              name: 'price_required',
-              kind: 'select',
-              label: 'Price Required?',
-              picker: yesNo('Price Required'),
-            },
+            PRICE_REQUIRED_FIELD,
           ]
         : [
             { name: 'supply_id', kind: 'number', label: 'Supply', hidden: true, readonly: true },

@@ -36,8 +36,8 @@ export interface ListSpec<E extends string, M extends Model = Model> extends Sto
   item: (record: M) => TemplateResult | string;
   /** Shown instead of the rows when the store holds no record. */
   emptyText: string;
-  /** An arrow at the right of each row. */
-  disclosure?: boolean;
+  /** An arrow at the right of each row (a function: of the rows it answers true for). */
+  disclosure?: boolean | ((record: M) => boolean);
   /** Alternate rows on a shaded background. Default true. */
   striped?: boolean;
   /**
@@ -139,7 +139,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     return html`<ion-item
       class=${classes}
       ?button=${selectable}
-      .detail=${spec.disclosure === true}
+      .detail=${typeof spec.disclosure === 'function' ? spec.disclosure(record) : spec.disclosure === true}
       @click=${() => this.tapRecord(record)}
       ><ion-label class="ion-text-wrap">${spec.item(record)}</ion-label></ion-item
     >`;

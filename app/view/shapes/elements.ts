@@ -27,14 +27,20 @@ import { Telephone } from '../../ux/field/Telephone.ts';
 import { ensureStyle } from '../style.ts';
 
 const STYLE_ID = 'velmo-shapes-style';
+// Greyed records are told apart by grey text on a grey ground, each pair above 4.5:1, rather than by fading them
+// (a faded row's text falls below the contrast a reader needs).
 const STYLE = `
 .velmo-shape-toolbar ion-title { font-size: 1rem; }
 .velmo-shape-list ion-item.velmo-row-even { --background: var(--ion-color-step-50, #f4f5f8); }
 .velmo-shape-list ion-item { --min-height: 48px; }
 .velmo-shape-list.velmo-long ion-item { content-visibility: auto; contain-intrinsic-size: auto 72px; }
 .velmo-shape-list ion-label h2 { font-weight: 700; }
+.velmo-shape-list ion-item-divider { --color: var(--ion-color-step-850, #262626); font-weight: 600; }
 .velmo-shape-list ion-label p { margin: 2px 0 0; }
-.velmo-greyed { opacity: 0.45; }
+.velmo-shape-list ion-item.velmo-greyed { --background: #e9ebee; --color: #55575c; }
+.velmo-greyed ion-label, .velmo-greyed ion-label h2, .velmo-greyed ion-label p { color: #55575c; }
+.velmo-tile.velmo-greyed { background: #e9ebee; color: #55575c; border-style: dashed; }
+.velmo-tile.velmo-greyed ion-icon { color: #6b6d72; }
 .velmo-empty { padding: 24px 16px; text-align: center; color: var(--ion-color-medium, #92949c); }
 .velmo-tiles { display: flex; flex-wrap: wrap; gap: 12px; padding: 12px; justify-content: flex-start; }
 .velmo-tile { box-sizing: border-box; width: 140px; min-height: 110px; padding: 10px; border: 1px solid

@@ -52,6 +52,8 @@ export interface FieldSpec {
   hidden?: boolean;
   /** The pick list of a `select`. */
   picker?: PickerSpec;
+  /** A clear icon in the text entry, which empties it. */
+  clearable?: boolean;
   /** Keyboard capitals at the start of sentences (text fields); off unless set. */
   autocapitalize?: boolean;
   /** Texts are handed on trimmed of surrounding blanks unless this is false (passwords never are). */

@@ -133,6 +133,7 @@ function renderControl(spec: FieldSpec, host: FieldHost): TemplateResult {
         max=${spec.kind === 'date' ? (dateBound(spec.max) ?? nothing) : nothing}
         ?required=${spec.required === true}
         ?readonly=${spec.readonly === true}
+        ?clear-input=${spec.clearable === true}
         .autocapitalize=${spec.autocapitalize ? 'sentences' : NO_CORRECTION.autocapitalize}
         .autocomplete=${NO_CORRECTION.autocomplete}
         .autocorrect=${NO_CORRECTION.autocorrect}

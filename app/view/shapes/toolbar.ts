@@ -11,6 +11,11 @@ export interface ToolbarButton<E extends string, V> {
   text?: string;
   /** An ionicons icon (its SVG data), shown before the text. */
   icon?: string;
+  /**
+   * What a screen reader says for the icon: needed when the button shows no text (the icon alone, or with a
+   * badge); without it the icon is left out of what is read.
+   */
+  label?: string;
   /** A badge shown on the button, computed from the screen. */
   badge?: (view: V) => string | number;
   /** Disabled while this answers true. */
@@ -47,7 +52,16 @@ export function renderToolbar<E extends string, V>(
               e.stopPropagation();
               tap(b);
             }}
-            >${b.icon ? html`<ion-icon slot=${b.text || b.badge ? 'start' : 'icon-only'} .icon=${b.icon}></ion-icon>` : nothing}${
+            >${
+              b.icon
+                ? html`<ion-icon
+                    slot=${b.text || b.badge ? 'start' : 'icon-only'}
+                    .icon=${b.icon}
+                    aria-label=${b.label ?? nothing}
+                    aria-hidden=${b.label ? nothing : 'true'}
+                  ></ion-icon>`
+                : nothing
+            }${
               b.text ?? nothing
             }${b.badge ? html`<ion-badge class="velmo-badge">${b.badge(view)}</ion-badge>` : nothing}</ion-button
           >`,

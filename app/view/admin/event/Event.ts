@@ -8,12 +8,23 @@ export type EventListEvent = (typeof EVENT_LIST_EVENTS)[number];
 /** The device's short local date format, made once: making a formatter per call costs more than the list's rows. */
 let dayFormat: Intl.DateTimeFormat | undefined;
 
+function dayFormatter(): Intl.DateTimeFormat {
+  return (dayFormat ??= new Intl.DateTimeFormat(undefined, {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }));
+}
+
 /** A day in the device's short local date format (month/day/year without leading zeros in English); empty for none. */
 export function shortDay(v: unknown): string {
   if (!(v instanceof Date) || Number.isNaN(v.getTime())) return '';
-  dayFormat ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' });
-  return dayFormat.format(v);
+  return dayFormatter().format(v);
 }
+
+// The first formatter of a page loads the locale's date patterns, a noticeable pause on a slow phone: it is made
+// while the device is idle after the administration's code has loaded, not when the event list first opens.
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void dayFormatter().format(0));
 
 /** The event list (`Velmo.view.admin.event.Event`, alias `event`): active events first, inactive ones greyed. */
 export class Event extends ListView<EventListEvent> {

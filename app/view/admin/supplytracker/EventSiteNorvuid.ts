@@ -138,7 +138,7 @@ export class EventSiteNorvuid extends RecordForm<EventSiteNorvuidEvent> {
       class="velmo-st-scan"
       fill="outline"
       @click=${() => void this.scanBadge()}
-      ><ion-icon slot="start" .icon=${scan}></ion-icon>Scan badge</ion-button
+      ><ion-icon slot="start" .icon=${scan} aria-hidden="true"></ion-icon>Scan badge</ion-button
     >`;
   }
 

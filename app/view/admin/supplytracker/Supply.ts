@@ -33,6 +33,7 @@ export class Supply extends TileView<SupplyEvent> {
         {
           id: 'btnCart',
           icon: cartIcon,
+          label: 'Cart',
           badge: (v) =>
             cartBadge(Stores.lookup('stcartitem')?.getRange() ?? [], (v as Supply).cart?.get('id')),
           event: 'cart',

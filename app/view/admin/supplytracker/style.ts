@@ -17,6 +17,8 @@ const STYLE = `
 .velmo-st-attention { background: var(--ion-color-warning, #ffc409); color: #000; text-align: center;
   padding: 10px 16px; }
 .velmo-st-attention .velmo-st-small { font-size: 0.85rem; margin-top: 4px; }
+/* the warning colour on the yellow box: a deeper red, so that the small line keeps 4.5:1 there too */
+.velmo-st-attention .velmo-st-warning { color: #9b000b; }
 .velmo-st-signature { display: flex; flex-direction: column; height: 100%; }
 .velmo-st-signature .velmo-st-checkout ion-title { font-size: 0.9rem; }
 .velmo-st-signature .velmo-st-area { flex: 1 1 auto; min-height: 0; display: flex; flex-direction: column;
@@ -24,7 +26,7 @@ const STYLE = `
 .velmo-st-signature velmo-signaturepad { display: block; flex: 1 1 auto; width: 100%; max-width: 740px;
   max-height: 240px; min-height: 60px; }
 .velmo-st-signature .velmo-st-sign-label { width: 100%; max-width: 740px; border-top: 1px dashed #999;
-  color: #777; font-size: 0.8rem; text-align: center; padding-top: 4px; }
+  color: #666; font-size: 0.8rem; text-align: center; padding-top: 4px; }
 .velmo-st-signature .velmo-st-buttons { display: flex; gap: 8px; padding: 6px 8px; }
 .velmo-st-signature .velmo-st-buttons ion-button { flex: 1 1 0; min-height: 44px; margin: 0; }
 `;
