@@ -398,10 +398,20 @@ export async function expectAccessible(page: Page, screen = 'screen'): Promise<v
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))),
   );
+  // and the light wave a tap leaves on a button or an item (drawn in their shadow roots) fade out
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, {
-      timeout: 5000,
-    })
+    .waitForFunction(
+      () => {
+        const rippling = (root: Document | ShadowRoot): boolean =>
+          Array.from(root.querySelectorAll('*')).some(
+            (el) =>
+              !!el.shadowRoot && (!!el.shadowRoot.querySelector('.ripple-effect') || rippling(el.shadowRoot)),
+          );
+        return document.getAnimations().every((a) => a.playState !== 'running') && !rippling(document);
+      },
+      undefined,
+      { timeout: 5000 },
+    )
     .catch(() => undefined);
   const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const problems = results.violations.map(

@@ -202,7 +202,7 @@ describe('supply tracker', () => {
     expect((await rationRow(page, 'Fuel')).lines.slice(1, 2)).toEqual(['Guideline: 20 gallons per event']);
 
     await toStore(page);
-    expect(await badge(page)).toBe('0');
+    await expect.poll(() => badge(page)).toBe('0');
     await expectAccessible(page, 'the supply store');
     // axe leaves the text of tiles unchecked: a greyed tile's name still reads at 4.5:1
     const greyedTile = screen(page, 'stsupply').locator('.velmo-tile.velmo-greyed', { hasText: 'Tarps' });
@@ -211,7 +211,7 @@ describe('supply tracker', () => {
     await addToCart(page, 'Meals', '2');
     await addToCart(page, 'Fuel', '10.5');
     // a gallon item counts 1, the meals their number
-    expect(await badge(page)).toBe('4');
+    await expect.poll(() => badge(page)).toBe('4');
 
     // The remaining water, with the cart counted in, is below zero: the warning colour.
     await screen(page, 'stsupply').locator('.velmo-tile', { hasText: 'Water' }).click();
@@ -237,7 +237,7 @@ describe('supply tracker', () => {
     await continueFrom(page, 'steventsitenorvuid');
     await screen(page, 'stsiterations').waitFor({ state: 'visible' });
     await toStore(page);
-    expect(await badge(page)).toBe('4');
+    await expect.poll(() => badge(page)).toBe('4');
 
     // The cart list: change the water to 2 gallons.
     await screen(page, 'stsupply').locator('#btnCart').click();

@@ -55,6 +55,11 @@ export interface ListSpec<E extends string, M extends Model = Model> extends Sto
    * shows its first rows at once and draws the others as they are scrolled to.
    */
   batch?: number;
+  /**
+   * Rows drawn before the first paint, when fewer than a batch (about a screenful): each row drawn then delays the
+   * first sight of the list. Default: one batch.
+   */
+  firstBatch?: number;
 }
 
 /** Above this many rows the rows off screen are not laid out until they scroll near. */
@@ -76,6 +81,11 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
 
   private get batch(): number {
     return Math.max(1, this.list.batch ?? ROW_BATCH);
+  }
+
+  /** The rows drawn at least: the first batch. */
+  private get firstRows(): number {
+    return Math.max(1, this.list.firstBatch ?? this.batch);
   }
 
   protected storeSpec(): ListSpec<E, M> {
@@ -101,7 +111,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
 
   /** True while some of the store's records are not drawn yet. */
   hasUndrawn(): boolean {
-    return (this.getStore()?.getCount() ?? 0) > Math.max(this.rowsDrawn, this.batch);
+    return (this.getStore()?.getCount() ?? 0) > Math.max(this.rowsDrawn, this.firstRows);
   }
 
   /** True while a paged list has fewer records than its last load reported. */
@@ -123,7 +133,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   private onInfinite = (e: Event): void => {
     const target = e.target as Completable;
     const next: Promise<unknown> = this.hasUndrawn()
-      ? ((this.rowsDrawn = Math.max(this.rowsDrawn, this.batch) + this.batch), this.updateComplete)
+      ? ((this.rowsDrawn = Math.max(this.rowsDrawn, this.firstRows) + this.batch), this.updateComplete)
       : this.more();
     void next.catch(() => undefined).finally(() => void target.complete?.());
   };
@@ -155,7 +165,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
 
   /** The groups cut to the rows drawn now. */
   private drawnGroups(groups: { name: string; children: M[] }[]): { name: string; children: M[] }[] {
-    let left = Math.max(this.rowsDrawn, this.batch);
+    let left = Math.max(this.rowsDrawn, this.firstRows);
     const out: { name: string; children: M[] }[] = [];
     for (const g of groups) {
       if (left <= 0) break;

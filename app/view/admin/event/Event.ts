@@ -42,7 +42,8 @@ export class Event extends ListView<EventListEvent> {
     emptyText: 'No Events',
     disclosure: true,
     greyed: (r) => !r.get('active'),
-    // a screenful and more at first, the rest as the list is scrolled
+    // a phone's screenful (about nine rows) and a few more at first, the rest 20 at a time as the list is scrolled
+    firstBatch: 12,
     batch: 20,
   };
 }
