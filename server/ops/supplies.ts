@@ -241,6 +241,34 @@ async function offer(
   }
 }
 
+/**
+ * The supplies offered at a site, by supply name, with their catalogue facts (unit, price rule, whether the
+ * catalogue still offers them) and the site's price and ration rule. Both the administration's and the supply
+ * tracker's lists read them; each writes them in its own reply shape.
+ */
+export function siteSupplyRows(db: Kysely<Database>, siteId: number) {
+  return db
+    .selectFrom('site_supplies as ss')
+    .innerJoin('supplies as sp', 'sp.id', 'ss.supply_id')
+    .select([
+      'ss.id',
+      'ss.site_id',
+      'ss.supply_id',
+      'sp.name',
+      'sp.unit_of_distribution',
+      'sp.price_required',
+      'ss.price_e3',
+      'ss.ration_limit_e4',
+      'ss.ration_type',
+      'ss.ration_frequency',
+      'ss.active',
+      'sp.active as supply_active',
+    ])
+    .where('ss.site_id', '=', siteId)
+    .orderBy('sp.name')
+    .execute();
+}
+
 const siteSupplyList = defineOperation<unknown, { siteid?: string }>({
   name: 'site.supplylist',
   cf: ENDPOINTS.site.supplyList.cf,
@@ -252,25 +280,7 @@ const siteSupplyList = defineOperation<unknown, { siteid?: string }>({
   async handler({ db, query }) {
     const siteId = queryIdIn(query.siteid);
     if (siteId === null) return { data: [] };
-    const rows = await db
-      .selectFrom('site_supplies as ss')
-      .innerJoin('supplies as sp', 'sp.id', 'ss.supply_id')
-      .select([
-        'ss.id',
-        'ss.site_id',
-        'ss.supply_id',
-        'sp.name',
-        'sp.unit_of_distribution',
-        'sp.price_required',
-        'ss.price_e3',
-        'ss.ration_limit_e4',
-        'ss.ration_type',
-        'ss.ration_frequency',
-        'ss.active',
-      ])
-      .where('ss.site_id', '=', siteId)
-      .orderBy('sp.name')
-      .execute();
+    const rows = await siteSupplyRows(db, siteId);
     return {
       data: rows.map((r) => ({
         site_supply_id: r.id,

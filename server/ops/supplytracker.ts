@@ -8,6 +8,7 @@ import { formatDecimal, parseDecimal, PRICE_SCALE, UNITS_SCALE } from './decimal
 import { dayText, localDay, parseDayText, SERVER_ZONE, wireDateTime, wireDay } from './localtime.ts';
 import { MAX_PNG_DATA_URL, decodePngDataUrl } from './png.ts';
 import { isEventActive, isRationType, rationPeriod } from './rations.ts';
+import { siteSupplyRows } from './supplies.ts';
 
 /** A cart like one stored this recently, by the same manager for the same recipient, is a repeat. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
@@ -297,26 +298,7 @@ const supplyList = defineOperation<unknown, { siteid: number }>({
   roles: SERVES.SITE_MGRS,
   async handler({ db, caller, query }) {
     if (!(await servesSite(db, caller, query.siteid))) throw new OpError(403, 'You do not serve this site.');
-    const rows = await db
-      .selectFrom('site_supplies as ss')
-      .innerJoin('supplies as sp', 'sp.id', 'ss.supply_id')
-      .select([
-        'ss.id',
-        'ss.site_id',
-        'ss.supply_id',
-        'sp.name',
-        'sp.unit_of_distribution',
-        'sp.price_required',
-        'ss.price_e3',
-        'ss.ration_limit_e4',
-        'ss.ration_type',
-        'ss.ration_frequency',
-        'ss.active',
-        'sp.active as supply_active',
-      ])
-      .where('ss.site_id', '=', query.siteid)
-      .orderBy('sp.name')
-      .execute();
+    const rows = await siteSupplyRows(db, query.siteid);
     return {
       data: rows.map((r) => ({
         site_supply_id: r.id,

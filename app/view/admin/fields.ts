@@ -148,23 +148,33 @@ export const SITE_FIELDS: readonly FieldSpec[] = [
 
 // ---- supplies ----
 
-export const SUPPLY_FIELDS: readonly FieldSpec[] = [
-  { name: 'name', kind: 'text', label: 'Name', maxlength: 100, required: true },
-  {
-    name: 'unit_of_distribution',
-    kind: 'select',
-    label: 'Unit',
-    required: true,
-    picker: {
-      options: [
-        { text: 'single', value: 'single' },
-        { text: 'gallon', value: 'gallon' },
-      ],
-      display: 'text',
-      value: 'value',
-      title: 'Unit',
-    },
+/** A catalogue supply's name and unit, as the catalogue forms and the site's new-supply form ask for them. */
+export const SUPPLY_NAME_FIELD: FieldSpec = {
+  name: 'name',
+  kind: 'text',
+  label: 'Name',
+  maxlength: 100,
+  required: true,
+};
+export const SUPPLY_UNIT_FIELD: FieldSpec = {
+  name: 'unit_of_distribution',
+  kind: 'select',
+  label: 'Unit',
+  required: true,
+  picker: {
+    options: [
+      { text: 'single', value: 'single' },
+      { text: 'gallon', value: 'gallon' },
+    ],
+    display: 'text',
+    value: 'value',
+    title: 'Unit',
   },
+};
+
+export const SUPPLY_FIELDS: readonly FieldSpec[] = [
+  SUPPLY_NAME_FIELD,
+  SUPPLY_UNIT_FIELD,
   { name: 'price_required', kind: 'select', label: 'Price Required?', picker: yesNo('Price Required') },
   { name: 'active', kind: 'select', label: 'Active', picker: yesNo('Active') },
 ];

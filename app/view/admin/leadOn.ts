@@ -7,7 +7,7 @@ import { html, type TemplateResult } from 'lit';
 import { Stores } from '../../data/StoreManager.ts';
 import type { Store } from '../../data/Store.ts';
 import { Model } from '../../data/Model.ts';
-import type { RecordLike } from '../shapes/index.ts';
+import { memberOf, type RecordLike } from '../shapes/index.ts';
 
 export interface LeadOn {
   id: string;
@@ -47,4 +47,29 @@ export function reloadedRecord(storeId: string, record: RecordLike | undefined):
   const store = Stores.lookup<Store<Model>>(storeId);
   const fresh = store?.getById(record.getId());
   return fresh && fresh !== record ? fresh : undefined;
+}
+
+/**
+ * The buttons under a site's form (also a site seen from one of its events): its managers and its supplies, with
+ * their counts; a tap hands the record to `fire` with the event of the button.
+ */
+export function renderSiteLeadOn(
+  record: RecordLike | undefined,
+  fire: (event: 'listsitemgrs' | 'listsupplies', record: RecordLike | undefined) => void,
+): TemplateResult {
+  const count = (name: string): unknown => (record ? memberOf(record, name) : 0);
+  return renderLeadOn([
+    {
+      id: 'btnSiteMgrs',
+      text: 'Site Managers',
+      count: count('mgr_count'),
+      tap: () => fire('listsitemgrs', record),
+    },
+    {
+      id: 'btnSupplies',
+      text: 'Supplies',
+      count: count('supply_count'),
+      tap: () => fire('listsupplies', record),
+    },
+  ]);
 }

@@ -7,7 +7,7 @@
 import type { FieldSpec, FormValues, RecordLike } from '../shapes/fields.ts';
 import { isNumberText } from '../shapes/numberInput.ts';
 import { memberOf } from '../shapes/picker.ts';
-import { yesNo } from './fields.ts';
+import { SUPPLY_NAME_FIELD, SUPPLY_UNIT_FIELD, yesNo } from './fields.ts';
 import { guidelineText } from './supplytracker/rationLines.ts';
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
@@ -145,25 +145,7 @@ export function siteSupplyFields(kind: SiteSupplyFormKind, price: PriceState): F
     kind === 'assign'
       ? [SUPPLY_PICK_FIELD]
       : kind === 'addnew'
-        ? [
-            { name: 'name', kind: 'text', label: 'Name', maxlength: 100, required: true },
-            {
-              name: 'unit_of_distribution',
-              kind: 'select',
-              label: 'Unit',
-              required: true,
-              picker: {
-                options: [
-                  { text: 'single', value: 'single' },
-                  { text: 'gallon', value: 'gallon' },
-                ],
-                display: 'text',
-                value: 'value',
-                title: 'Unit',
-              },
-            },
-            PRICE_REQUIRED_FIELD,
-          ]
+        ? [SUPPLY_NAME_FIELD, SUPPLY_UNIT_FIELD, PRICE_REQUIRED_FIELD]
         : [
             { name: 'supply_id', kind: 'number', label: 'Supply', hidden: true, readonly: true },
             { name: 'supply_name', kind: 'text', label: 'Supply', readonly: true },

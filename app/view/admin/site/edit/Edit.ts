@@ -1,8 +1,8 @@
 import { type TemplateResult } from 'lit';
-import { RecordForm, memberOf, type FormSpec } from '../../../shapes/index.ts';
+import { RecordForm, type FormSpec } from '../../../shapes/index.ts';
 import { SITE_EDIT_EVENTS } from '../../events.ts';
 import { SITE_FIELDS } from '../../fields.ts';
-import { reloadedRecord, renderLeadOn } from '../../leadOn.ts';
+import { reloadedRecord, renderSiteLeadOn } from '../../leadOn.ts';
 
 export type SiteEditEvent = (typeof SITE_EDIT_EVENTS)[number];
 
@@ -25,24 +25,7 @@ export class Edit extends RecordForm<SiteEditEvent> {
     if (fresh) this.setRecord(fresh);
   }
 
-  private count(name: string): unknown {
-    return this.record ? memberOf(this.record, name) : 0;
-  }
-
   protected override renderAfterButtons(): TemplateResult {
-    return renderLeadOn([
-      {
-        id: 'btnSiteMgrs',
-        text: 'Site Managers',
-        count: this.count('mgr_count'),
-        tap: () => void this.fire('listsitemgrs', this.record),
-      },
-      {
-        id: 'btnSupplies',
-        text: 'Supplies',
-        count: this.count('supply_count'),
-        tap: () => void this.fire('listsupplies', this.record),
-      },
-    ]);
+    return renderSiteLeadOn(this.record, (event, record) => void this.fire(event, record));
   }
 }

@@ -5,7 +5,7 @@ import { Stores } from '../../../../../data/StoreManager.ts';
 import { RecordForm, memberOf, type FieldSpec, type FormSpec } from '../../../../shapes/index.ts';
 import { EVENT_SITE_EDIT_EVENTS } from '../../../events.ts';
 import { SITE_FIELDS } from '../../../fields.ts';
-import { reloadedRecord, renderLeadOn } from '../../../leadOn.ts';
+import { reloadedRecord, renderSiteLeadOn } from '../../../leadOn.ts';
 import { ownerName } from '../../../owned.ts';
 
 export type EventSiteEditEvent = (typeof EVENT_SITE_EDIT_EVENTS)[number];
@@ -51,24 +51,7 @@ export class Edit extends RecordForm<EventSiteEditEvent> {
     if (fresh) this.setRecord(fresh);
   }
 
-  private count(name: string): unknown {
-    return this.record ? memberOf(this.record, name) : 0;
-  }
-
   protected override renderAfterButtons(): TemplateResult {
-    return renderLeadOn([
-      {
-        id: 'btnSiteMgrs',
-        text: 'Site Managers',
-        count: this.count('mgr_count'),
-        tap: () => void this.fire('listsitemgrs', this.record),
-      },
-      {
-        id: 'btnSupplies',
-        text: 'Supplies',
-        count: this.count('supply_count'),
-        tap: () => void this.fire('listsupplies', this.record),
-      },
-    ]);
+    return renderSiteLeadOn(this.record, (event, record) => void this.fire(event, record));
   }
 }
