@@ -55,3 +55,56 @@ export function idAt(n, firstPair = 0) {
   const pair = Math.floor(n / 36000) + 26 * firstPair;
   return LETTERS[Math.floor(pair / 26) % 26] + LETTERS[pair % 26] + digits + last;
 }
+
+/** Gateway headers of a signed-in session of `norvuid`, with `extra` on top. */
+export function gatewayHeaders(norvuid, token, extra = {}) {
+  return {
+    norvTYGApplication: 'velmora',
+    norvTYGTarget: 'wf',
+    norvTYGUser: norvuid,
+    norvTygAuthToken: token,
+    ...extra,
+  };
+}
+
+/**
+ * Signs in as a demo user and passes the e-mailed code check (the demo outbox is readable on loopback); resolves
+ * to the session's token.
+ */
+export async function signedInSession(base, norvuid, password) {
+  const auth = await fetch(`${base}/TYGGateway/auth`, {
+    headers: { norvTYGApplication: 'velmora', norvTYGUser: norvuid, norvTYGUserPassword: password },
+  });
+  if (auth.status !== 200) throw new Error(`sign-in answered ${auth.status}`);
+  const token = auth.headers.get('norvTygAuthToken');
+  const post = (p, body) =>
+    fetch(`${base}/TYGGateway/forward/velmora/rest/${p}`, {
+      method: 'POST',
+      headers: gatewayHeaders(norvuid, token, { 'Content-Type': 'application/json' }),
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
+  const device = 'bench-device';
+  await post('user/register', { norvuid, device_uuid: device });
+  await post('user/genvercode', { norvuid, email: '', device_uuid: device });
+  const mails = await (await fetch(`${base}/outbox.json`)).json();
+  const code = /\b([A-Z2-9]{9})\b/.exec(mails.find((m) => m.to === `${norvuid}@example.com`).text)[1];
+  const checked = await post('user/checkvercode', { norvuid, device_uuid: device, ver_code: code });
+  if (checked.message !== 'success') throw new Error('code check failed');
+  return token;
+}
+
+/** Small deterministic random generator, so runs are comparable. */
+export function mulberry32(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The p-th percentile of ascending values. */
+export const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];

@@ -11,7 +11,14 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { idAt as idFrom, startServer } from './common.mjs';
+import {
+  gatewayHeaders,
+  idAt as idFrom,
+  mulberry32,
+  percentile,
+  signedInSession,
+  startServer,
+} from './common.mjs';
 
 const idAt = (n) => idFrom(n, 20);
 
@@ -25,52 +32,6 @@ const MANAGER = 'ab004a';
 const RECIPIENT = 'ab005a';
 const RECIPIENTS = 100_000;
 const DAY = 86_400_000;
-
-/** Gateway headers of a signed-in session. */
-function headers(token, extra = {}) {
-  return {
-    norvTYGApplication: 'velmora',
-    norvTYGTarget: 'wf',
-    norvTYGUser: MANAGER,
-    norvTygAuthToken: token,
-    ...extra,
-  };
-}
-
-/** Signs in as the demo Site Mgr and passes the e-mailed code check (the demo outbox is readable on loopback). */
-async function session(base) {
-  const auth = await fetch(`${base}/TYGGateway/auth`, {
-    headers: { norvTYGApplication: 'velmora', norvTYGUser: MANAGER, norvTYGUserPassword: PASSWORD },
-  });
-  if (auth.status !== 200) throw new Error(`sign-in answered ${auth.status}`);
-  const token = auth.headers.get('norvTygAuthToken');
-  const post = (p, body) =>
-    fetch(`${base}/TYGGateway/forward/velmora/rest/${p}`, {
-      method: 'POST',
-      headers: headers(token, { 'Content-Type': 'application/json' }),
-      body: JSON.stringify(body),
-    }).then((r) => r.json());
-  const device = 'bench-device';
-  await post('user/register', { norvuid: MANAGER, device_uuid: device });
-  await post('user/genvercode', { norvuid: MANAGER, email: '', device_uuid: device });
-  const mails = await (await fetch(`${base}/outbox.json`)).json();
-  const code = /\b([A-Z2-9]{9})\b/.exec(mails.find((m) => m.to === `${MANAGER}@example.com`).text)[1];
-  const checked = await post('user/checkvercode', { norvuid: MANAGER, device_uuid: device, ver_code: code });
-  if (checked.message !== 'success') throw new Error('code check failed');
-  return token;
-}
-
-/** Small deterministic generator, so runs are comparable. */
-function mulberry32(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Adds distributions of two items each until the database holds `target` items: the recipient of the
@@ -153,14 +114,12 @@ function context(file, eventId, siteId) {
   return { eventId, siteId, otherEventId: Number(other), supplies, firstFill: true };
 }
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
 /** One verification at a time; latencies in milliseconds. */
 async function measureVerify(base, token, ctx) {
   const url = `${base}/TYGGateway/forward/velmora/rest/supplytracker/userverifywithrations?norvuid=${RECIPIENT}&event_id=${ctx.eventId}&site_id=${ctx.siteId}`;
   const once = async () => {
     const t0 = performance.now();
-    const r = await fetch(`${url}&_dc=${Date.now()}`, { headers: headers(token) });
+    const r = await fetch(`${url}&_dc=${Date.now()}`, { headers: gatewayHeaders(MANAGER, token) });
     const body = await r.json();
     const ms = performance.now() - t0;
     if (body.message !== 'success') throw new Error(`verification failed: ${JSON.stringify(body)}`);
@@ -229,7 +188,7 @@ async function measureInsert(base, token, ctx, png) {
         requests: [
           {
             method: 'POST',
-            headers: headers(token, { 'content-type': 'application/json' }),
+            headers: gatewayHeaders(MANAGER, token, { 'content-type': 'application/json' }),
             setupRequest(req) {
               const i = n++;
               req.body = JSON.stringify({
@@ -287,10 +246,10 @@ async function main() {
   const server = startServer(dataDir, { DEMO: '1', DEMO_PASSWORD: PASSWORD });
   try {
     const base = await server.base;
-    const token = await session(base);
+    const token = await signedInSession(base, MANAGER, PASSWORD);
     const list = await (
       await fetch(`${base}/TYGGateway/forward/velmora/rest/supplytracker/eventsitelist?norvuid=${MANAGER}`, {
-        headers: headers(token),
+        headers: gatewayHeaders(MANAGER, token),
       })
     ).json();
     const event = list.data[0];

@@ -8,7 +8,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { idAt as idFrom, startServer } from './common.mjs';
+import {
+  gatewayHeaders,
+  idAt as idFrom,
+  mulberry32,
+  percentile,
+  signedInSession,
+  startServer,
+} from './common.mjs';
 
 const idAt = (n) => idFrom(n, 10);
 
@@ -153,17 +160,6 @@ const FIRST = [
   'Diana',
 ];
 
-function mulberry32(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Heads are drawn with falling weights, so a few prefixes are common (like "Ma") and most are rare. */
 function lastName(rnd) {
   const h = HEADS[Math.floor(HEADS.length * rnd() ** 1.3)];
@@ -199,35 +195,6 @@ function fill(file, n) {
   return { total, lastNames };
 }
 
-function headers(token) {
-  return { norvTYGApplication: 'velmora', norvTYGTarget: 'wf', norvTYGUser: ADMIN, norvTygAuthToken: token };
-}
-
-/** Signs in as the demo Administrator and passes the e-mailed code check (the demo outbox is readable on loopback). */
-async function session(base) {
-  const auth = await fetch(`${base}/TYGGateway/auth`, {
-    headers: { norvTYGApplication: 'velmora', norvTYGUser: ADMIN, norvTYGUserPassword: PASSWORD },
-  });
-  if (auth.status !== 200) throw new Error(`sign-in answered ${auth.status}`);
-  const token = auth.headers.get('norvTygAuthToken');
-  const post = (p, body) =>
-    fetch(`${base}/TYGGateway/forward/velmora/rest/${p}`, {
-      method: 'POST',
-      headers: { ...headers(token), 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json());
-  const device = 'bench-device';
-  await post('user/register', { norvuid: ADMIN, device_uuid: device });
-  await post('user/genvercode', { norvuid: ADMIN, email: '', device_uuid: device });
-  const mails = await (await fetch(`${base}/outbox.json`)).json();
-  const code = /\b([A-Z2-9]{9})\b/.exec(mails.find((m) => m.to === `${ADMIN}@example.com`).text)[1];
-  const checked = await post('user/checkvercode', { norvuid: ADMIN, device_uuid: device, ver_code: code });
-  if (checked.message !== 'success') throw new Error('code check failed');
-  return token;
-}
-
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
 /** One search at a time, each for the next prefix of the list; latencies in milliseconds, match counts. */
 async function measure(base, token, prefixes) {
   const once = async (prefix) => {
@@ -242,7 +209,7 @@ async function measure(base, token, prefixes) {
     });
     const t0 = performance.now();
     const r = await fetch(`${base}/TYGGateway/forward/velmora/rest/admin/usersearch?${q}`, {
-      headers: headers(token),
+      headers: gatewayHeaders(ADMIN, token),
     });
     const body = await r.json();
     const ms = performance.now() - t0;
@@ -274,7 +241,7 @@ async function main() {
   const server = startServer(dataDir, { DEMO: '1', DEMO_PASSWORD: PASSWORD });
   try {
     const base = await server.base;
-    const token = await session(base);
+    const token = await signedInSession(base, ADMIN, PASSWORD);
     const t0 = Date.now();
     const { total, lastNames } = fill(file, people);
     console.log(`server ${base}, data ${dataDir}, ${os.cpus().length} CPUs, node ${process.version}`);
