@@ -19,9 +19,10 @@ export default tseslint.config(
     },
   },
   {
-    // The app's own code never reaches the test helpers in app/testing/ (fakes, test servers, shell kits).
-    files: ['app/**/*.ts'],
-    ignores: ['app/**/*.test.ts', 'app/testing/**'],
+    // Production code never reaches the test helpers in app/testing/ (fakes, test servers, shell kits) and
+    // server/testing/ (test servers, sign-in and call helpers).
+    files: ['app/**/*.ts', 'server/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/testing/**', 'server/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -29,7 +30,7 @@ export default tseslint.config(
           patterns: [
             {
               regex: '(^|/)testing/',
-              message: 'app/testing/ holds test helpers; production code must not import them.',
+              message: 'testing/ folders hold test helpers; production code must not import them.',
             },
           ],
         },
@@ -38,7 +39,7 @@ export default tseslint.config(
         'error',
         {
           selector: 'ImportExpression[source.value=/(^|\\/)testing\\//]',
-          message: 'app/testing/ holds test helpers; production code must not import them.',
+          message: 'testing/ folders hold test helpers; production code must not import them.',
         },
       ],
     },

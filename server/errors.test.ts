@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './testing.ts';
+import { startServer, type TestServer } from './testing/index.ts';
 
 describe('framework errors', () => {
   let s: TestServer;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, verifiedSession, type TestServer } from './testing.ts';
+import { startServer, verifiedSession, type TestServer } from './testing/index.ts';
 
 // Names every plain object inherits: a look-up by such a key taken from a request must find nothing.
 const INHERITED = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__'];

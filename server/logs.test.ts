@@ -7,7 +7,7 @@ import {
   startServer,
   TEST_PASSWORD,
   type TestServer,
-} from './testing.ts';
+} from './testing/index.ts';
 
 describe('logs', () => {
   let s: TestServer;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
-import { addEmployees } from './checkin/testing.ts';
+import { addEmployees } from './testing/checkin.ts';
 import { loadConfig } from './config.ts';
 import { boundForwardingHeaders, isLoopback, MAX_FORWARDED_HOPS, parseTrustProxy } from './net.ts';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './testing.ts';
+import { startServer, type TestServer } from './testing/index.ts';
 
 /** A small build output: index, a hashed script with compressed siblings, a locale file, an icon. */
 function makeDist(): string {

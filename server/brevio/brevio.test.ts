@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../checkin/testing.ts';
+import { startTestServer, type TestServer } from '../testing/checkin.ts';
 import { registerBrevio } from './plugin.ts';
 import { currentBulletin, setBulletin } from './store.ts';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { registerCheckin } from './plugin.ts';
 import { csvCell, dayRange } from './report.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { startTestServer, type TestServer } from '../testing/checkin.ts';
 import { CheckinWriter } from './writer.ts';
 
 let server: TestServer | undefined;

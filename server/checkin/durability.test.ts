@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
-import { addEmployees } from './testing.ts';
+import { addEmployees } from '../testing/checkin.ts';
 
 // The real server as a separate process, killed without warning after it answered.
 interface Child {

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { addEmployees } from './testing.ts';
+import { addEmployees } from '../testing/checkin.ts';
 
 // The check-in and bulletin services as the whole server serves them.
 let app: FastifyInstance;

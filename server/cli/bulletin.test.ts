@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runBulletinCli } from './bulletin.ts';
-import { capture, useTestData } from './testing.ts';
+import { capture, useTestData } from '../testing/cli.ts';
 
 const testData = useTestData();
 

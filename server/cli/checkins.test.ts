@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { dayRange } from '../checkin/report.ts';
 import { runCheckinsCli } from './checkins.ts';
-import { capture, useTestData } from './testing.ts';
+import { capture, useTestData } from '../testing/cli.ts';
 
 const run = promisify(execFile);
 const testData = useTestData();

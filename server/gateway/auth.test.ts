@@ -9,7 +9,7 @@ import {
   tokenFor,
   TEST_PASSWORD,
   type TestServer,
-} from '../testing.ts';
+} from '../testing/index.ts';
 
 describe('sign-in at /TYGGateway/auth', () => {
   let s: TestServer;

@@ -4,7 +4,7 @@ import { buildOperationTable } from './operations.ts';
 import { registerForward } from './forward.ts';
 import { defineOperation, SERVES } from './types.ts';
 import { UNVERIFIED_DEVICE_ERROR, UNVERIFIED_DEVICE_STATUS } from '../../contract/index.ts';
-import { call, startServer, tokenFor, verifiedSession, type TestServer } from '../testing.ts';
+import { call, startServer, tokenFor, verifiedSession, type TestServer } from '../testing/index.ts';
 
 describe('forward routing', () => {
   let s: TestServer;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from './passwords.ts';
 import { delayAfter } from './ratelimit.ts';
-import { signIn, startServer, type TestServer } from '../testing.ts';
+import { signIn, startServer, type TestServer } from '../testing/index.ts';
 
 // Counts the password checks the sign-in really makes.
 vi.mock('./passwords.ts', async (importOriginal) => {

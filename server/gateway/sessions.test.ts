@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPassword } from './passwords.ts';
 import { hashToken } from './sessions.ts';
-import { call, signIn, startServer, tokenFor, TEST_PASSWORD, type TestServer } from '../testing.ts';
+import { call, signIn, startServer, tokenFor, TEST_PASSWORD, type TestServer } from '../testing/index.ts';
 
 const register = (s: TestServer, token: string, user = 'ab001a') =>
   call(s, 'POST', 'user/register', { token, user, body: { norvuid: user, device_uuid: 'dev-s' } });

@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, latestCode, startServer, tokenFor, type TestServer } from '../testing.ts';
+import { call, latestCode, startServer, tokenFor, type TestServer } from '../testing/index.ts';
 
 const SECRET = 'a-secret-of-the-server-0123456789';
 

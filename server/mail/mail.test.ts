@@ -1,6 +1,6 @@
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startServer, tokenFor, type TestServer } from '../testing.ts';
+import { call, startServer, tokenFor, type TestServer } from '../testing/index.ts';
 
 describe('mail over SMTP', () => {
   let smtp: SMTPServer;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema.ts';
 import { buildOperationTable, operations } from '../gateway/operations.ts';
 import { defineOperation, SERVES, type RoleRule } from '../gateway/types.ts';
-import { call, startServer, verifiedSession, type TestServer } from '../testing.ts';
+import { call, startServer, verifiedSession, type TestServer } from '../testing/index.ts';
 import { addDays, SERVER_ZONE, startOfDay, type CalendarDay } from './localtime.ts';
 
 const zone = SERVER_ZONE;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { call, startServer, verifiedSession, type TestServer } from '../testing.ts';
+import { call, startServer, verifiedSession, type TestServer } from '../testing/index.ts';
 import { appStatus, compareVersions, parseVersion } from './dbbase.ts';
 
 describe('version check rules', () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importPeople } from '../cli/importPeople.ts';
 import type { Database } from '../db/schema.ts';
 import { DEMO_EVENT, DEMO_SITES } from '../db/seedSupply.ts';
-import { call, startServer, verifiedSession, type TestServer } from '../testing.ts';
+import { call, startServer, verifiedSession, type TestServer } from '../testing/index.ts';
 import { roleChangeRefusal, searchQueries, shownRole, type RoleRow } from './people.ts';
 
 let s: TestServer;

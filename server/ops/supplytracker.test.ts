@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema.ts';
-import { call, startServer, verifiedSession, type TestServer } from '../testing.ts';
+import { call, startServer, verifiedSession, type TestServer } from '../testing/index.ts';
 import { addDays, SERVER_ZONE, startOfDay, wireDateTime, type CalendarDay } from './localtime.ts';
 import { PNG_DATA_URL_PREFIX, whitePng } from './png.ts';
 import { DEMO_EVENT, DEMO_RECIPIENT, DEMO_SITE_MGR, DEMO_SITES } from '../db/seedSupply.ts';

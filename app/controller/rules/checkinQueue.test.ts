@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IdbDeviceDatabaseFactory, type DeviceDatabase } from '../../platform/devicedb.ts';
 import { FetchHttpClient, type HttpClient } from '../../platform/http.ts';
 import { registerCheckin } from '../../../server/checkin/plugin.ts';
-import { startTestServer, type TestServer } from '../../../server/checkin/testing.ts';
+import { startTestServer, type TestServer } from '../../../server/testing/checkin.ts';
 import { CHECKIN_TABLE, keepCheckin, readQueue, sendPending } from './checkinQueue.ts';
 
 // The real check-in service on 127.0.0.1, which records a tap's id once.

@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest';
-import { startTestServer, type TestServer } from '../checkin/testing.ts';
+import { startTestServer, type TestServer } from './checkin.ts';
 
 /** Collects what a command writes to its two streams. */
 export function capture() {

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
-import { loadConfig, type Config } from './config.ts';
+import { buildServer } from '../app.ts';
+import { loadConfig, type Config } from '../config.ts';
 
 export const TEST_PASSWORD = 'test-password-1';
 
