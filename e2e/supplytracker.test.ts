@@ -26,6 +26,7 @@ const suite = useSuite();
 
 const MANAGER = 'ab004a';
 const RECIPIENT = 'ab005a';
+const OTHER_RECIPIENT = 'ab003a';
 const FORM = 'velmo-steventsitenorvuid';
 
 /** Today as the screens write dates: month/day/year without leading zeros. */
@@ -352,6 +353,45 @@ describe('supply tracker', () => {
       .locator('ion-item', { hasText: 'Water' })
       .locator('p.velmo-st-warning');
     expect(await textContrast(warning)).toBeGreaterThanOrEqual(4.5);
+  }, 120000);
+
+  it('strokes stay with their recipient: another recipient, also after a failed "OK", starts on an empty pad', async () => {
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, MANAGER);
+    await openSupplyTracker(page);
+    await verify(page, RECIPIENT);
+    await toStore(page);
+    await addToCart(page, 'Meals', '1');
+    await toSignature(page);
+    await sign(page);
+    await expect.poll(() => storedStrokes(page)).not.toBe('');
+
+    // back to the recipient form without "OK", another recipient, checkout: nothing on the pad
+    const backToForm = async () => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      for (const alias of ['stcartconfirm', 'stcart', 'stsupply', 'stsiterations', 'steventsitenorvuid']) {
+        await page.locator('velmo-main .velmo-back-button').filter({ visible: true }).first().click();
+        await screen(page, alias).waitFor({ state: 'visible' });
+      }
+    };
+    await backToForm();
+    await verify(page, OTHER_RECIPIENT);
+    expect(await storedStrokes(page)).toBe('');
+    await toStore(page);
+    await toSignature(page);
+    expect(await padEmpty(page)).toBe(true);
+
+    // signed and "OK", but the submission is lost: the next recipient still starts unsigned
+    await sign(page);
+    await page.route('**/supplytracker/insertcart*', (route) => route.abort('internetdisconnected'));
+    await tapButton(page, 'OK');
+    expect(await toastMessage(page)).toBe('There was a problem saving the cart data.');
+    await page.unroute('**/supplytracker/insertcart*');
+    await backToForm();
+    await verify(page, RECIPIENT);
+    await toStore(page);
+    await toSignature(page);
+    expect(await padEmpty(page)).toBe(true);
   }, 120000);
 
   it('the recipient checks: marks for a wrong form, a recipient not known, and a reply or request that failed', async () => {

@@ -234,6 +234,30 @@ describe('recipient verification', () => {
     expect(shell.ui.masked.size).toBe(0);
   });
 
+  it.each([
+    ['the same recipient (a reload while signing) keeps the drawing', 'AB005A', true],
+    ['another recipient starts unsigned', 'ab003a', false],
+  ])('%s', async (_name, norvuid, kept) => {
+    const signedAt = new Date(2026, 0, 2, 3, 4, 5);
+    await cart().set({
+      ...RECIPIENT,
+      signature: 'data:image/png;base64,AAAA',
+      signature_data: '[{"points":[]}]',
+      dt_added: signedAt,
+    });
+    route = json(200, { status: 200, message: 'success', norvuid_name: 'Someone', data: [] });
+    await ctrl.doEventSiteNorvuidNext(cart() as never, { ...RECIPIENT, norvuid });
+    expect(cart().get('norvuid')).toBe(norvuid);
+    const signature = [cart().get('signature'), cart().get('signature_data')];
+    if (kept) {
+      expect(signature).toEqual(['data:image/png;base64,AAAA', '[{"points":[]}]']);
+      expect(cart().get('dt_added')).toEqual(signedAt);
+    } else {
+      expect(signature).toEqual(['', '']);
+      expect((cart().get('dt_added') as Date).getTime()).toBeGreaterThan(signedAt.getTime());
+    }
+  });
+
   it('a refused session shows the sign-in screen', async () => {
     route = json(401, {});
     await ctrl.doEventSiteNorvuidNext(cart() as never, RECIPIENT);

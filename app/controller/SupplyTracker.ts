@@ -9,7 +9,12 @@ import { answer, gatewayRequest, loadGatewayList } from '../utils/Request.ts';
 import type { Cart } from '../model/admin/supplytracker/Cart.ts';
 import { createSupplyTrackerStores, type SupplyTrackerStores } from '../store/supplytracker.ts';
 import { Controller } from './Controller.ts';
-import { insertCartBody, signatureFields, type SignatureImage } from './rules/cartSubmitRules.ts';
+import {
+  insertCartBody,
+  recipientSignatureFields,
+  signatureFields,
+  type SignatureImage,
+} from './rules/cartSubmitRules.ts';
 import { ST_TEXTS, ST_TOAST_MS, verifyOutcome } from './rules/supplyTrackerRules.ts';
 import { SUPPLY_TRACKER_ENDPOINTS } from '../../contract/endpoints.ts';
 
@@ -140,6 +145,7 @@ export class SupplyTracker extends Controller {
         return;
       }
       await cart.set({
+        ...recipientSignatureFields(cart, values.norvuid, new Date()),
         event_id: values.event_id,
         event_name: values.event_name,
         site_id: values.site_id,

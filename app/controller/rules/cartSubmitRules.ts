@@ -35,6 +35,21 @@ export function signatureFields(image: SignatureImage, strokes: string, now: Dat
   };
 }
 
+/**
+ * What a verification writes into the cart besides the recipient: a signature (strokes, image and time of signing)
+ * belongs to the recipient who drew it, so a different recipient starts unsigned, with the pass's time as of now
+ * as a new cart has it. The same recipient again (a reload in the middle of signing) keeps the drawing. NORVUIDs
+ * compare without regard to case.
+ */
+export function recipientSignatureFields(
+  cart: RecordLike,
+  norvuid: string,
+  now: Date,
+): Record<string, unknown> {
+  if (str(read(cart, 'norvuid')).trim().toLowerCase() === norvuid.trim().toLowerCase()) return {};
+  return { signature: '', signature_data: '', dt_added: now };
+}
+
 /** "2022-10-20 14:03:05-05:00": local date and time with the offset from UTC ("+00:00" at UTC). */
 export function dtAddedText(d: Date): string {
   const east = -d.getTimezoneOffset();

@@ -86,18 +86,19 @@ export class CartSignature extends View<CartSignatureEvent> {
   }
 
   /**
-   * Takes the cart record: its saved strokes are drawn again when the pad is painted, and a priced item adds the
-   * payroll line to the label.
+   * Takes the cart record: its saved strokes are drawn again when the pad is painted (a cart without strokes clears
+   * the pad), and a priced item adds the payroll line to the label.
    */
   setData(cart: RecordLike): void {
     const strokes = memberOf(cart, 'signature_data');
     this.pendingStrokes = typeof strokes === 'string' ? strokes : '';
     this.payroll = hasPricedItem(Stores.lookup('stcartitem')?.getRange() ?? []);
     const pad = this.pad();
-    if (pad && this.pendingStrokes) {
-      pad.setStrokesJson(this.pendingStrokes);
-      this.pendingStrokes = undefined;
-    }
+    if (!pad) return;
+    // a cart without strokes (another recipient, a new cart) starts on an empty pad
+    if (this.pendingStrokes) pad.setStrokesJson(this.pendingStrokes);
+    else if (!pad.isSignatureEmpty()) pad.clearCanvas();
+    this.pendingStrokes = undefined;
   }
 
   protected override firstUpdated(): void {
