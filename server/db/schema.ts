@@ -217,6 +217,12 @@ export interface DistributionsTable {
   /** The device's signing time as sent ("YYYY-MM-DD HH:MM:SS+hh:mm") and its reading form. */
   dt_signed: string;
   dt_display: string;
+  /** The app's id for the cart, unique per manager: a cart sent again is stored once. */
+  request_id: string | null;
+  /** 1 when the cart was signed without a connection. */
+  offline: Generated<number>;
+  /** Why an offline cart needs a review: `rations_exceeded`, `event_closed` or `recipient_unknown`. */
+  flag: string | null;
 }
 
 export interface DistributionItemsTable {

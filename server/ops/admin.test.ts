@@ -488,6 +488,7 @@ describe('the distribution report', () => {
       to: string,
       t: number,
       items: [number, number, number | null][],
+      flag: string | null = null,
     ) => {
       const d = await db
         .insertInto('distributions')
@@ -499,6 +500,8 @@ describe('the distribution report', () => {
           dt_added: t,
           dt_signed: 'x',
           dt_display: 'x',
+          offline: flag ? 1 : 0,
+          flag,
         })
         .executeTakeFirstOrThrow();
       await db
@@ -519,13 +522,14 @@ describe('the distribution report', () => {
     ]);
     await hand(flood, north, 'ab005a', at(-1, 16), [[water, 25_000, null]]);
     await hand(flood, formula, 'ab003a', at(-1, 9), [[water, 10_000, null]]);
+    await hand(flood, north, 'zz999z', at(-2, 10), [[water, 10_000, null]], 'recipient_unknown');
     await hand(fire, north, 'ab005a', at(-300, 11), [[water, 40_000, null]]);
     await hand(winter, north, 'ab002a', at(-170, 11), [[fuel, 1, 3000000]]);
   }
 
   const HEADER =
     'event_id,event_name,event_opened,event_closed,site_id,site_name,supply_id,supply_name,unit_of_distribution,' +
-    'recipient_norvuid,recipient_name,hand_outs,units,amount,first_hand_out,last_hand_out';
+    'recipient_norvuid,recipient_name,hand_outs,units,amount,first_hand_out,last_hand_out,flag';
 
   async function report(type: string) {
     const before = new Set(
@@ -566,9 +570,10 @@ describe('the distribution report', () => {
   it('mails the active events as CSV with exact units and amounts, formula cells escaped', async () => {
     expect(await report('active')).toEqual([
       HEADER,
-      `#,Flood 2024,06/01/2024,,#,'=cmd|' /C calc'!A0,#,Report Water,gallon,ab003a,Casey Dalton,1,1,,06/14/2024 09:00:00,06/14/2024 09:00:00`,
-      '#,Flood 2024,06/01/2024,,#,Report North,#,Report Fuel,gallon,ab005a,Emery Foster,1,12.5,43.2375,06/12/2024 10:00:00,06/12/2024 10:00:00',
-      '#,Flood 2024,06/01/2024,,#,Report North,#,Report Water,gallon,ab005a,Emery Foster,2,5.5,,06/12/2024 10:00:00,06/14/2024 16:00:00',
+      `#,Flood 2024,06/01/2024,,#,'=cmd|' /C calc'!A0,#,Report Water,gallon,ab003a,Casey Dalton,1,1,,06/14/2024 09:00:00,06/14/2024 09:00:00,`,
+      '#,Flood 2024,06/01/2024,,#,Report North,#,Report Fuel,gallon,ab005a,Emery Foster,1,12.5,43.2375,06/12/2024 10:00:00,06/12/2024 10:00:00,',
+      '#,Flood 2024,06/01/2024,,#,Report North,#,Report Water,gallon,ab005a,Emery Foster,2,5.5,,06/12/2024 10:00:00,06/14/2024 16:00:00,',
+      '#,Flood 2024,06/01/2024,,#,Report North,#,Report Water,gallon,zz999z,,1,1,,06/13/2024 10:00:00,06/13/2024 10:00:00,recipient_unknown',
     ]);
   });
 

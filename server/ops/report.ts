@@ -32,6 +32,8 @@ export const REPORT_COLUMNS = [
   'amount',
   'first_hand_out',
   'last_hand_out',
+  // why hand-outs signed without a connection need a review (empty for the others)
+  'flag',
 ] as const;
 
 interface EventDays {
@@ -88,6 +90,7 @@ export async function reportCsv(db: Kysely<Database>, type: ReportType, now: num
             'd.norvuid',
             'p.f_name',
             'p.l_name',
+            'd.flag',
           ])
           .select((eb) => [
             eb.fn.count<number>('d.id').distinct().as('hand_outs'),
@@ -104,11 +107,12 @@ export async function reportCsv(db: Kysely<Database>, type: ReportType, now: num
             'in',
             events.map((e) => e.id),
           )
-          .groupBy(['e.id', 's.id', 'sp.id', 'd.norvuid'])
+          .groupBy(['e.id', 's.id', 'sp.id', 'd.norvuid', 'd.flag'])
           .orderBy('e.name')
           .orderBy('s.name')
           .orderBy('sp.name')
           .orderBy('d.norvuid')
+          .orderBy('d.flag')
           .execute();
   const records = rows.map((r) => [
     r.event_id,
@@ -127,6 +131,7 @@ export async function reportCsv(db: Kysely<Database>, type: ReportType, now: num
     bigDecimalOut(r.amount, UNITS_SCALE + PRICE_SCALE),
     when(Number(r.first)),
     when(Number(r.last)),
+    r.flag ?? '',
   ]);
   const csv = stringify([[...REPORT_COLUMNS], ...records], {
     // A cell a spreadsheet would run as a formula starts with an apostrophe.

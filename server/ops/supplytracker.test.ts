@@ -191,8 +191,8 @@ describe('supply tracker', () => {
     const r = await call(s, 'GET', path, { token: tokens[user], user, query });
     return { status: r.status, body: (await r.json()) as any };
   };
-  const post = async (user: string, body: unknown) => {
-    const r = await call(s, 'POST', 'supplytracker/insertcart', { token: tokens[user], user, body });
+  const post = async (user: string, body: unknown, query?: Record<string, string>) => {
+    const r = await call(s, 'POST', 'supplytracker/insertcart', { token: tokens[user], user, body, query });
     return { status: r.status, body: (await r.json()) as any };
   };
   const count = async () =>
@@ -647,6 +647,103 @@ describe('supply tracker', () => {
         body: { result: 'error', error: typeof error === 'string' ? error : error() },
       });
       expect(await count()).toBe(before);
+    });
+
+    describe('with a request id and signed offline', () => {
+      let ids = 0;
+      const requestId = () => `cart-${Date.now()}-${ids++}`;
+      const latest = () =>
+        db.selectFrom('distributions').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+
+      it('stores a cart sent again with its request id once, also when both arrive at once', async () => {
+        const before = await count();
+        const id = requestId();
+        for (let i = 0; i < 2; i++)
+          expect((await post('ab004a', cart(), { request_id: id })).body).toEqual({ result: 'success' });
+        expect(await count()).toBe(before + 1);
+        expect(await latest()).toMatchObject({ request_id: id, offline: 0, flag: null });
+
+        const twin = requestId();
+        const both = await Promise.all([
+          post('ab004a', cart(), { request_id: twin, offline: '1' }),
+          post('ab004a', cart(), { request_id: twin, offline: '1' }),
+        ]);
+        expect(both.map((r) => r.body)).toEqual([{ result: 'success' }, { result: 'success' }]);
+        expect(await count()).toBe(before + 2);
+      });
+
+      it('stores the same goods for the same recipient twice in a row when the request ids differ', async () => {
+        const before = await count();
+        const items = [item(f.soap, '1')];
+        await post('ab004a', cart({}, items), { request_id: requestId(), offline: '1' });
+        await post('ab004a', cart({}, items), { request_id: requestId(), offline: '1' });
+        expect(await count()).toBe(before + 2);
+      });
+
+      it.each<[string, () => Record<string, unknown>, string | null]>([
+        ['an unknown recipient', () => cart({ norvuid: 'ZZ999Z', norvuid_name: '' }), 'recipient_unknown'],
+        ['an inactive recipient', () => cart({ norvuid: 'ab001a' }), 'recipient_unknown'],
+        ['an event that has closed', () => cart({ event_id: f.closed }, [item(f.soap, '1')]), 'event_closed'],
+        // ab002a had 1 of the 5 gallons of today's water
+        [
+          'rations exceeded',
+          () => cart({ norvuid: 'ab002a' }, [item(f.water, '3'), item(f.water, '1.5')]),
+          'rations_exceeded',
+        ],
+        ['a cart within its rations', () => cart({ norvuid: 'ab003a' }, [item(f.water, '5')]), null],
+      ])(
+        'stores an offline cart with %s, flagged for review, and answers success',
+        async (_c, body, flag) => {
+          const before = await count();
+          const r = await post('ab004a', body(), { request_id: requestId(), offline: '1' });
+          expect(r).toEqual({ status: 200, body: { result: 'success' } });
+          expect(await count()).toBe(before + 1);
+          const d = await latest();
+          expect(d).toMatchObject({ offline: 1, flag, site_mgr_id: 'ab004a', dt_added: clock });
+          if (flag === 'recipient_unknown') expect(d.norvuid).toBe(String(body().norvuid).toLowerCase());
+        },
+      );
+
+      it.each<[string, () => Record<string, unknown>, string | (() => string)]>([
+        ['a site the manager does not serve', () => cart({ site_id: f.s2 }), 'You do not serve this site.'],
+        [
+          'a supply not of the site',
+          () => cart({}, [item(f.blankets, '1')]),
+          () => `Supply ${f.blankets} is not offered at this site.`,
+        ],
+        [
+          'a recipient id of another form',
+          () => cart({ norvuid: 'nobody' }),
+          'The recipient could not be verified.',
+        ],
+      ])('refuses an offline cart with %s for good', async (_c, body, error) => {
+        const before = await count();
+        const r = await post('ab004a', body(), { request_id: requestId(), offline: '1' });
+        expect(r.body).toEqual({ result: 'error', error: typeof error === 'string' ? error : error() });
+        expect(await count()).toBe(before);
+      });
+
+      it('keeps the refusals of a cart not marked offline, and stores it unflagged', async () => {
+        const before = await count();
+        expect((await post('ab004a', cart({ norvuid: 'ab001a' }), { request_id: requestId() })).body).toEqual(
+          {
+            result: 'error',
+            error: 'The recipient could not be verified.',
+          },
+        );
+        expect(await count()).toBe(before);
+        await post('ab004a', cart({ norvuid: 'ab002a' }, [item(f.water, '9')]), { request_id: requestId() });
+        expect(await latest()).toMatchObject({ offline: 0, flag: null, norvuid: 'ab002a' });
+      });
+
+      it.each([
+        { request_id: 'short' },
+        { request_id: 'has space inside' },
+        { offline: '2' },
+        { offline: 'yes' },
+      ])('answers 400 to the query %o', async (query) => {
+        expect((await post('ab004a', cart(), query)).status).toBe(400);
+      });
     });
 
     it('answers 400 to bodies that no app sends, and 401 to a manager id that is not the caller', async () => {

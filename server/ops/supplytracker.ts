@@ -2,13 +2,14 @@ import type { Kysely } from 'kysely';
 import { ENDPOINTS } from '../../contract/endpoints.ts';
 import { ROLE } from '../../contract/roles.ts';
 import type { Database } from '../db/schema.ts';
-import { findPerson, normaliseNorvuid, subjectFor } from '../gateway/directory.ts';
+import { findPerson, isValidNorvuid, normaliseNorvuid, subjectFor } from '../gateway/directory.ts';
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
 import { formatDecimal, parseDecimal, PRICE_SCALE, UNITS_SCALE } from './decimals.ts';
 import { dayText, localDay, parseDayText, SERVER_ZONE, wireDateTime, wireDay } from './localtime.ts';
 import { MAX_PNG_DATA_URL, decodePngDataUrl } from './png.ts';
 import { isEventActive, isRationType, rationPeriod } from './rations.ts';
 import { siteSupplyRows } from './supplies.ts';
+import { isUniqueViolation } from './adminbase.ts';
 
 /** A cart like one stored this recently, by the same manager for the same recipient, is a repeat. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
@@ -356,11 +357,57 @@ function cartKey(items: { supply_id: number; units_e4: number }[]): string {
     .join(',');
 }
 
-const insertCart = defineOperation<CartBody>({
+/** Why a cart signed without a connection needs a review, in the order they are checked. */
+export const CART_FLAGS = ['recipient_unknown', 'event_closed', 'rations_exceeded'] as const;
+export type CartFlag = (typeof CART_FLAGS)[number];
+
+interface CartQuery {
+  /** The app's id for the cart, the same every time the cart is sent. */
+  request_id?: string;
+  /** 1: signed without a connection, so stored also when the checks on arrival fail. */
+  offline?: number;
+}
+
+/** Whether the cart takes any supply beyond what remains of its ration at arrival. */
+async function exceedsRations(
+  db: Kysely<Database>,
+  place: Place,
+  recipient: string,
+  now: number,
+  items: { supply_id: number; units_e4: number }[],
+): Promise<boolean> {
+  const rows = await rationRows(db, place, recipient, now);
+  for (const r of rows) {
+    const taken = items.filter((i) => i.supply_id === r.supply_id).reduce((sum, i) => sum + i.units_e4, 0);
+    const remaining = parseDecimal(r.remaining, UNITS_SCALE) ?? 0;
+    if (taken > 0 && taken > remaining) return true;
+  }
+  return false;
+}
+
+/** Whether the event is closed today (ended, or not yet opened). */
+async function eventClosed(db: Kysely<Database>, eventId: number, now: number): Promise<boolean> {
+  const e = await db
+    .selectFrom('events')
+    .select(['dt_start', 'dt_end'])
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  return !!e && !isEventActive(e.dt_start, e.dt_end, dayText(localDay(now, zone)));
+}
+
+const insertCart = defineOperation<CartBody, CartQuery>({
   name: 'supplytracker.insertcart',
   cf: ENDPOINTS.supplyTracker.insertCart.cf,
   wf: ENDPOINTS.supplyTracker.insertCart.wf,
   method: 'POST',
+  query: {
+    type: 'object',
+    properties: {
+      request_id: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' },
+      offline: { type: 'integer', enum: [0, 1] },
+    },
+    additionalProperties: false,
+  },
   body: {
     type: 'object',
     required: [
@@ -419,15 +466,33 @@ const insertCart = defineOperation<CartBody>({
   needsVerifiedDevice: true,
   // Every role level; whether a Site Mgr serves the site in question is the handler's check.
   roles: SERVES.SITE_MGRS,
-  async handler({ db, config, caller, body, log }) {
+  async handler({ db, config, caller, body, query, log }) {
     const refuse = (error: string) => ({ result: 'error', error });
+    const requestId = query.request_id ?? null;
+    const offline = query.offline === 1;
+    const stored = async () =>
+      requestId !== null &&
+      !!(await db
+        .selectFrom('distributions')
+        .select('id')
+        .where('site_mgr_id', '=', caller.norvuid)
+        .where('request_id', '=', requestId)
+        .executeTakeFirst());
+    // The same cart sent again (its answer was lost, or it waited on the device): it is stored already.
+    if (await stored()) {
+      log.info({ request_id: requestId }, 'repeated cart submission not stored again');
+      return { result: 'success' };
+    }
     if (body.items.length === 0) return refuse('The cart has no items.');
     const place = await findPlace(db, body.event_id, body.site_id);
     if (typeof place === 'string') return refuse(place);
     // A cart is kept even when its event closed while it was open: the hand-out has happened.
     if (!(await servesSite(db, caller, place.site.id))) return refuse('You do not serve this site.');
-    const recipient = await activeRecipient(db, body.norvuid);
-    if (!recipient) return refuse('The recipient could not be verified.');
+    const known = await activeRecipient(db, body.norvuid);
+    // Signed without a connection, the recipient was taken by the id's form alone; the goods were handed out.
+    if (!known && (!offline || !isValidNorvuid(body.norvuid.trim())))
+      return refuse('The recipient could not be verified.');
+    const recipient = known ?? { norvuid: normaliseNorvuid(body.norvuid) };
     if (!SIGNING_TIME.test(body.dt_added)) return refuse('The signing time is not in the expected form.');
     if (!IMAGE_SIDE.test(body.signature_height) || !IMAGE_SIDE.test(body.signature_width)) {
       return refuse('The signature size is not a number.');
@@ -468,67 +533,93 @@ const insertCart = defineOperation<CartBody>({
     }
 
     const now = config.now();
+    let flag: CartFlag | null = null;
+    if (offline) {
+      if (!known) flag = 'recipient_unknown';
+      else if (await eventClosed(db, place.event.id, now)) flag = 'event_closed';
+      else if (await exceedsRations(db, place, recipient.norvuid, now, items)) flag = 'rations_exceeded';
+    }
     const key = cartKey(items);
-    const stored = await db.transaction().execute(async (trx) => {
-      // A repeat: the same manager, recipient, event, site and items as a cart stored in the last minutes,
-      // sent again because its answer was lost. Its signing time differs, so it is not compared.
-      const recent = await trx
-        .selectFrom('distributions')
-        .select('id')
-        .where('norvuid', '=', recipient.norvuid)
-        .where('event_id', '=', place.event.id)
-        .where('dt_added', '>', now - REPEAT_WINDOW_MS)
-        .where('site_id', '=', place.site.id)
-        .where('site_mgr_id', '=', caller.norvuid)
-        .execute();
-      if (recent.length > 0) {
-        const earlier = await trx
-          .selectFrom('distribution_items')
-          .select(['distribution_id', 'supply_id', 'units_e4'])
-          .where(
-            'distribution_id',
-            'in',
-            recent.map((r) => r.id),
-          )
-          .execute();
-        const byCart = new Map<number, { supply_id: number; units_e4: number }[]>();
-        for (const it of earlier) {
-          const list = byCart.get(it.distribution_id) ?? [];
-          list.push({ supply_id: it.supply_id, units_e4: Number(it.units_e4) });
-          byCart.set(it.distribution_id, list);
+    const insert = () =>
+      db.transaction().execute(async (trx) => {
+        // A repeat: the same manager, recipient, event, site and items as a cart stored in the last minutes,
+        // sent again because its answer was lost. Its signing time differs, so it is not compared. A cart with
+        // the app's own id is told apart by that id instead: two hand-outs of the same goods are two records.
+        const recent =
+          requestId !== null
+            ? []
+            : await trx
+                .selectFrom('distributions')
+                .select('id')
+                .where('norvuid', '=', recipient.norvuid)
+                .where('event_id', '=', place.event.id)
+                .where('dt_added', '>', now - REPEAT_WINDOW_MS)
+                .where('site_id', '=', place.site.id)
+                .where('site_mgr_id', '=', caller.norvuid)
+                .execute();
+        if (recent.length > 0) {
+          const earlier = await trx
+            .selectFrom('distribution_items')
+            .select(['distribution_id', 'supply_id', 'units_e4'])
+            .where(
+              'distribution_id',
+              'in',
+              recent.map((r) => r.id),
+            )
+            .execute();
+          const byCart = new Map<number, { supply_id: number; units_e4: number }[]>();
+          for (const it of earlier) {
+            const list = byCart.get(it.distribution_id) ?? [];
+            list.push({ supply_id: it.supply_id, units_e4: Number(it.units_e4) });
+            byCart.set(it.distribution_id, list);
+          }
+          for (const [id, list] of byCart) if (cartKey(list) === key) return { repeatOf: id };
         }
-        for (const [id, list] of byCart) if (cartKey(list) === key) return { repeatOf: id };
-      }
-      const inserted = await trx
-        .insertInto('distributions')
-        .values({
-          event_id: place.event.id,
-          site_id: place.site.id,
-          site_mgr_id: caller.norvuid,
-          norvuid: recipient.norvuid,
-          dt_added: now,
-          dt_signed: body.dt_added,
-          dt_display: body.dt_display,
-        })
-        .executeTakeFirstOrThrow();
-      const id = Number(inserted.insertId);
-      await trx
-        .insertInto('distribution_items')
-        .values(items.map((i) => ({ distribution_id: id, ...i })))
-        .execute();
-      await trx
-        .insertInto('distribution_signatures')
-        .values({
-          distribution_id: id,
-          image: png.bytes,
-          width: body.signature_width,
-          height: body.signature_height,
-        })
-        .execute();
-      return { id };
-    });
-    if ('repeatOf' in stored)
-      log.info({ distribution: stored.repeatOf }, 'repeated cart submission not stored again');
+        const inserted = await trx
+          .insertInto('distributions')
+          .values({
+            event_id: place.event.id,
+            site_id: place.site.id,
+            site_mgr_id: caller.norvuid,
+            norvuid: recipient.norvuid,
+            dt_added: now,
+            dt_signed: body.dt_added,
+            dt_display: body.dt_display,
+            request_id: requestId,
+            offline: offline ? 1 : 0,
+            flag,
+          })
+          .executeTakeFirstOrThrow();
+        const id = Number(inserted.insertId);
+        await trx
+          .insertInto('distribution_items')
+          .values(items.map((i) => ({ distribution_id: id, ...i })))
+          .execute();
+        await trx
+          .insertInto('distribution_signatures')
+          .values({
+            distribution_id: id,
+            image: png.bytes,
+            width: body.signature_width,
+            height: body.signature_height,
+          })
+          .execute();
+        return { id };
+      });
+    let outcome: Awaited<ReturnType<typeof insert>>;
+    try {
+      outcome = await insert();
+    } catch (err) {
+      // Another request with the same id stored the cart meanwhile (the unique key decides).
+      if (!(isUniqueViolation(err) && (await stored()))) throw err;
+      outcome = { repeatOf: -1 };
+    }
+    if ('repeatOf' in outcome)
+      log.info(
+        { distribution: outcome.repeatOf, request_id: requestId },
+        'repeated cart submission not stored again',
+      );
+    else if (flag) log.info({ distribution: outcome.id, flag }, 'offline cart stored for review');
     return { result: 'success' };
   },
 });

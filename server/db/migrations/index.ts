@@ -6,6 +6,7 @@ import { userDevices } from './012_user_devices.ts';
 import { supply } from './020_supply.ts';
 import { admin } from './021_admin.ts';
 import { checkinRequests } from './030_checkin_requests.ts';
+import { offlineCarts } from './045_offline_carts.ts';
 
 /** Every migration, keyed so that the keys sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '020_supply': supply,
   '021_admin': admin,
   '030_checkin_requests': checkinRequests,
+  '045_offline_carts': offlineCarts,
 };
 
 export const migrationProvider: MigrationProvider = {
