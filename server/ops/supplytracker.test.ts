@@ -736,7 +736,7 @@ describe('supply tracker', () => {
         expect(await latest()).toMatchObject({ offline: 0, flag: null, norvuid: 'ab002a' });
       });
 
-      it.each([
+      it.each<Record<string, string>>([
         { request_id: 'short' },
         { request_id: 'has space inside' },
         { offline: '2' },
