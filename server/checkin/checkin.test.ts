@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { registerCheckin } from './plugin.ts';
-import { csvCell, dayRange } from './report.ts';
+import { dayRange } from './report.ts';
 import { startTestServer, type TestServer } from '../testing/checkin.ts';
 import { CheckinWriter } from './writer.ts';
 
@@ -271,36 +271,6 @@ describe('per-user repeat limit', () => {
 });
 
 describe('check-in report', () => {
-  it('escapes cells against formulas and quotes', () => {
-    expect(
-      [
-        'ab123c',
-        '=HYPERLINK("x")',
-        '+1',
-        '-2',
-        '@SUM(A1)',
-        '\tx',
-        'a,b',
-        'say "hi"',
-        '',
-        null,
-        '10.0.0.1',
-      ].map(csvCell),
-    ).toEqual([
-      'ab123c',
-      `"'=HYPERLINK(""x"")"`,
-      "'+1",
-      "'-2",
-      "'@SUM(A1)",
-      "'\tx",
-      '"a,b"',
-      '"say ""hi"""',
-      '',
-      '',
-      '10.0.0.1',
-    ]);
-  });
-
   it('validates calendar dates', () => {
     expect(dayRange('2026-12-22')).not.toBeNull();
     for (const bad of ['2026-02-30', '2026-13-01', '26-12-22', '2026-12-22x', ''])

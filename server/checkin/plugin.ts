@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { fromThisMachine } from '../net.ts';
 import { RepeatLimiter } from './limiter.ts';
-import { checkinReportCsv, dayRange } from './report.ts';
+import { dayRange, streamCheckinReport } from './report.ts';
 import { parseCheckinQuery } from './validate.ts';
 import { CheckinWriter, type WriterOptions } from './writer.ts';
 import type { Database } from '../db/schema.ts';
@@ -108,13 +108,24 @@ export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, o
     if (extra !== undefined) return fail(reply, 400, `Unknown parameter "${extra.slice(0, 40)}".`);
     const range = typeof q.date === 'string' ? dayRange(q.date) : null;
     if (!range) return fail(reply, 400, 'Parameter "date" must be a calendar date written YYYY-MM-DD.');
-    const csv = await checkinReportCsv(db, range);
+    const report = streamCheckinReport({ db, databaseUrl: config.databaseUrl }, range);
+    // A reader that goes away stops the report (once sending, the reply does the same).
+    reply.raw.once('close', () => {
+      if (!report.stream.readableEnded) report.stream.destroy();
+    });
+    try {
+      await report.started;
+    } catch (err) {
+      request.log.warn({ err: { message: (err as Error).message } }, 'check-in report failed');
+      reply.header('retry-after', '5');
+      return fail(reply, 503, 'The check-in report could not be made. Please try again.');
+    }
     return reply
       .code(200)
       .header('cache-control', 'no-store')
       .header('content-disposition', `attachment; filename="checkins-${q.date as string}.csv"`)
       .type('text/csv; charset=utf-8')
-      .send(csv);
+      .send(report.stream);
   });
 
   return { writer, limiter };

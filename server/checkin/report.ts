@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { defineCsvSource, streamReport, type ReportDatabase } from '../reports/csv.ts';
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -32,38 +33,29 @@ export function formatLocalTime(ms: number): string {
   );
 }
 
-/**
- * One CSV cell. Text that a spreadsheet would run as a formula gets a leading apostrophe;
- * cells holding quotes, separators or line breaks are quoted with inner quotes doubled.
- */
-export function csvCell(value: unknown): string {
-  let s = value === null || value === undefined ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
-  if (/[",\r\n]/.test(s)) s = `"${s.replace(/"/g, '""')}"`;
-  return s;
-}
-
-export function csvLine(cells: unknown[]): string {
-  return cells.map(csvCell).join(',') + '\r\n';
-}
-
 export const REPORT_HEADER = ['norvuid', 'time', 'source_address'];
 
-/** The check-ins of one day, oldest first, as CSV text with a header line. */
-export async function checkinReportCsv(
-  db: Kysely<Database>,
-  range: { from: number; to: number },
-): Promise<string> {
-  const rows = await db
-    .selectFrom('checkins')
-    .select(['norvuid', 'checked_in_at', 'source_address'])
-    .where('checked_in_at', '>=', range.from)
-    .where('checked_in_at', '<', range.to)
-    .orderBy('checked_in_at')
-    .orderBy('id')
-    .execute();
-  const parts = [csvLine(REPORT_HEADER)];
-  for (const r of rows)
-    parts.push(csvLine([r.norvuid, formatLocalTime(Number(r.checked_in_at)), r.source_address]));
-  return parts.join('');
+/** The check-ins of one day, oldest first: norvuid, local time with its offset, source address. */
+export const checkinReport = defineCsvSource({
+  header: REPORT_HEADER,
+  async *rows(db: Kysely<Database>, range: { from: number; to: number }) {
+    const rows = db
+      .selectFrom('checkins')
+      .select(['norvuid', 'checked_in_at', 'source_address'])
+      .where('checked_in_at', '>=', range.from)
+      .where('checked_in_at', '<', range.to)
+      .orderBy('checked_in_at')
+      .orderBy('id')
+      .stream();
+    for await (const r of rows) yield [r.norvuid, formatLocalTime(Number(r.checked_in_at)), r.source_address];
+  },
+});
+
+/** The check-in CSV of one day, made in a report worker. */
+export function streamCheckinReport(where: ReportDatabase, range: { from: number; to: number }) {
+  return streamReport(where, checkinReport, {
+    module: import.meta.url,
+    name: 'checkinReport',
+    params: range,
+  });
 }

@@ -1,5 +1,8 @@
-import { checkinReportCsv, dayRange } from '../checkin/report.ts';
-import { runIfMain, withDatabase, type CliIo } from './common.ts';
+import { checkinReport, dayRange, streamCheckinReport } from '../checkin/report.ts';
+import { loadConfig } from '../config.ts';
+import { openDatabase } from '../db/index.ts';
+import { streamCsvHere } from '../reports/csv.ts';
+import { runIfMain, type CliIo } from './common.ts';
 
 const USAGE = `Usage: npm run checkins -- YYYY-MM-DD
 Prints the check-ins of that day (server time zone; set TZ to choose another) as CSV: norvuid,time,source_address
@@ -16,7 +19,23 @@ export async function runCheckinsCli(argv: string[], io: CliIo): Promise<number>
     io.err(`${argv.length === 1 ? `Not a calendar date: "${argv[0]}".\n` : ''}${USAGE}`);
     return 2;
   }
-  io.out(await withDatabase((db) => checkinReportCsv(db, range), io));
+  let report;
+  let closeDb = async () => {};
+  if (io.db) report = streamCsvHere(io.db, checkinReport, range);
+  else {
+    // Opening runs the migrations, so that the worker's read-only connection finds the tables.
+    const config = loadConfig(io.env ?? process.env);
+    const open = await openDatabase(config);
+    closeDb = open.close;
+    report = streamCheckinReport({ db: open.db, databaseUrl: config.databaseUrl }, range);
+  }
+  try {
+    report.stream.setEncoding('utf8');
+    for await (const piece of report.stream) io.out(piece as string);
+    await report.done;
+  } finally {
+    await closeDb();
+  }
   return 0;
 }
 

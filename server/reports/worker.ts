@@ -1,0 +1,57 @@
+/**
+ * A report worker: opens its own read-only connection, writes the CSV of one source to the thread that started it
+ * in pieces, and never more than `window` pieces ahead of the reader.
+ */
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { parentPort, workerData } from 'node:worker_threads';
+import type { Database as Schema } from '../db/schema.ts';
+import { writeCsv, type CsvJob, type CsvSource } from './csv.ts';
+
+interface Job {
+  databaseUrl: string;
+  job: CsvJob<unknown>;
+  window: number;
+}
+
+/** A read-only connection to the server's SQLite file. */
+export function openReadOnly(databaseUrl: string): Kysely<Schema> {
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl))
+    throw new Error('PostgreSQL is not wired in this build; set DATABASE_URL to a SQLite file path');
+  const file = databaseUrl.startsWith('file:') ? databaseUrl.slice(5) : databaseUrl;
+  const sqlite = new Database(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+async function run(port: NonNullable<typeof parentPort>, { databaseUrl, job, window }: Job) {
+  let inFlight = 0;
+  let resume: (() => void) | undefined;
+  port.on('message', () => {
+    inFlight--;
+    resume?.();
+    resume = undefined;
+  });
+  const encoder = new TextEncoder();
+  const db = openReadOnly(databaseUrl);
+  try {
+    const mod = (await import(job.module)) as Record<string, unknown>;
+    const source = mod[job.name] as CsvSource<unknown, unknown> | undefined;
+    if (!source || typeof source.rows !== 'function')
+      throw new Error(`No CSV source "${job.name}" in ${job.module}`);
+    const summary = await writeCsv(source, db, job.params, async (piece) => {
+      while (inFlight >= window) await new Promise<void>((r) => (resume = r));
+      const data = encoder.encode(piece);
+      inFlight++;
+      port.postMessage({ type: 'piece', data }, [data.buffer]);
+    });
+    port.postMessage({ type: 'done', rows: summary.rows, meta: summary.meta });
+  } catch (e) {
+    port.postMessage({ type: 'error', message: (e as Error).message });
+  } finally {
+    await db.destroy();
+  }
+  port.removeAllListeners('message');
+}
+
+if (parentPort) await run(parentPort, workerData as Job);
