@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'bench/out/**', 'coverage/**'] },
@@ -43,5 +44,19 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Layers import downwards only: no module of the app reaches itself again through its imports, lazy ones
+    // included (a manifest loads its chunk; the chunk never imports the manifests back). Type-only imports are
+    // erased from the build and may point both ways.
+    files: ['app/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 );

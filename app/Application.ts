@@ -5,7 +5,6 @@ import { Utils } from './utils/Utils.ts';
 import { LocaleManager } from './ux/locale/Manager.ts';
 import { topLevelScreen, type TopLevelScreen } from './view/startRules.ts';
 import type { ControllerClass, ModuleManifest } from './modules/module.ts';
-import { controlMapOf } from './modules/index.ts';
 
 export type { ControlMap } from './modules/module.ts';
 
@@ -208,15 +207,14 @@ export class Velmo {
 
   /**
    * Registers a controller instance under its name (`Login`, `admin.Admin`, ...); dispatch follows this order. Its
-   * map is the one its module declares for the name (or, for a class of no module, its `static control`). Throws when the map
-   * names a handler the controller does not have.
+   * map is the one given, else the one a registered module declares for the name, else its class's `static
+   * control`. Throws when the map names a handler the controller does not have.
    */
   registerController(name: string, ctrl: ControllerLike, control?: ControlTable): void {
     const known = this.controllers.get(name);
     const map =
       control ??
       known?.control ??
-      (controlMapOf(name) as ControlTable | undefined) ??
       ((ctrl.constructor as { control?: ControlTable }).control as ControlTable | undefined) ??
       {};
     checkControlMap(name, map, ctrl);

@@ -6,16 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, newPage, pageErrors, textContrast, waitForText } from './harness.ts';
-import { input, signInToHome, useSuite } from './journeys.ts';
+import { input, openMenu, signInToHome, useSuite } from './journeys.ts';
 
 const suite = useSuite();
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('velmo-main #btnMenu').filter({ visible: true }).click();
-  await page.waitForFunction(() =>
-    (document.querySelector('velmo-mainmenu') as unknown as { isOpen(): boolean })?.isOpen(),
-  );
-}
 
 /** Opens the administration home from the side menu. */
 async function openAdmin(page: Page): Promise<void> {

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, newPage, pageErrors } from './harness.ts';
-import { input, signInToHome, useSuite } from './journeys.ts';
+import { input, openMenu, signInToHome, useSuite } from './journeys.ts';
 
 const suite = useSuite();
 
@@ -17,13 +17,6 @@ const RECIPIENT = 'ab005a';
 
 /** The visible screen of the alias. */
 const screen = (page: Page, alias: string) => page.locator(`velmo-${alias}`).filter({ visible: true });
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('velmo-main #btnMenu').filter({ visible: true }).click();
-  await page.waitForFunction(() =>
-    (document.querySelector('velmo-mainmenu') as unknown as { isOpen(): boolean })?.isOpen(),
-  );
-}
 
 async function openAdmin(page: Page): Promise<void> {
   await openMenu(page);

@@ -77,6 +77,15 @@ export const NO_CORRECTION = {
 };
 
 /** Opens the app and waits for its first screen, the language list of a fresh install. */
+/** Opens the side menu from the main screen and waits until it has finished sliding in. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('velmo-main #btnMenu').filter({ visible: true }).click();
+  await page.locator('velmo-mainmenu ion-menu.show-menu').waitFor({ state: 'attached' });
+  await page.waitForFunction(() =>
+    (document.querySelector('velmo-mainmenu') as unknown as { isOpen(): boolean })?.isOpen(),
+  );
+}
+
 export async function openFresh(page: Page, server: TestServer): Promise<void> {
   await page.goto(server.url + '/');
   await page.locator('velmo-language .velmo-language-row').first().waitFor({ state: 'visible' });

@@ -5,7 +5,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, newPage, waitForText } from './harness.ts';
-import { input, NO_CORRECTION, signInToHome, typingSettings, useSuite } from './journeys.ts';
+import {
+  input,
+  NO_CORRECTION,
+  openMenu as openSideMenu,
+  signInToHome,
+  typingSettings,
+  useSuite,
+} from './journeys.ts';
 
 const suite = useSuite();
 
@@ -18,13 +25,9 @@ async function names(uid: string): Promise<{ fname: string; lname: string }> {
   return { fname: row.f_name, lname: row.l_name };
 }
 
-/** Opens the side menu and waits until it has finished sliding in. */
+/** Opens the side menu and checks it for accessibility. */
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('velmo-main #btnMenu').filter({ visible: true }).click();
-  await page.locator('velmo-mainmenu ion-menu.show-menu').waitFor({ state: 'attached' });
-  await page.waitForFunction(() =>
-    (document.querySelector('velmo-mainmenu') as unknown as { isOpen(): boolean })?.isOpen(),
-  );
+  await openSideMenu(page);
   await expectAccessible(page, 'the side menu');
 }
 

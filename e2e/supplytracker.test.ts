@@ -19,7 +19,7 @@ import {
   textContrast,
   waitForText,
 } from './harness.ts';
-import { input, signInToHome, useSuite } from './journeys.ts';
+import { input, openMenu, signInToHome, useSuite } from './journeys.ts';
 import { fakeCameraArgs } from './camera.ts';
 
 const suite = useSuite();
@@ -48,10 +48,7 @@ async function clearToasts(page: Page): Promise<void> {
 }
 
 async function openSupplyTracker(page: Page): Promise<void> {
-  await page.locator('velmo-main #btnMenu').filter({ visible: true }).click();
-  await page.waitForFunction(() =>
-    (document.querySelector('velmo-mainmenu') as unknown as { isOpen(): boolean })?.isOpen(),
-  );
+  await openMenu(page);
   await page.locator('velmo-mainmenu #btnSupplyTracker').click();
   await page.locator(FORM).waitFor({ state: 'visible' });
   await page

@@ -5,7 +5,7 @@ import { sendJson, startTestServer, type SeenRequest, type TestServer } from '..
 import { Emulate } from './Emulate.ts';
 import { Login } from './Login.ts';
 import { Menu } from './Menu.ts';
-import { FakeMain, screenLog, seedLogin, setupShell, type Shell } from '../testing/shellTestKit.ts';
+import { FakeMain, screenLog, startSignedIn, type Shell } from '../testing/shellTestKit.ts';
 
 type Route = (req: SeenRequest, res: ServerResponse) => void;
 const json =
@@ -27,24 +27,12 @@ afterAll(() => srv.close());
 beforeEach(async () => {
   route = json(404, {});
   srv.requests.length = 0;
-  shell = await setupShell({ origin: srv.origin });
   ctrl = new Emulate();
-  for (const [n, c] of [
-    ['Emulate', ctrl],
-    ['Login', new Login()],
-    ['Menu', new Menu()],
-  ] as const)
-    app.registerController(n, c);
-  await seedLogin(shell, {
-    norvuid: 'ab002a',
-    loggedIn: true,
-    can_emulate: true,
-    role_lvl: 2,
-    norvTygAuthToken: 'tok-a',
-  });
-  await shell.stores.login.load();
-  app.create('mainmenu');
-  main = app.create<FakeMain>('main');
+  ({ shell, main } = await startSignedIn({
+    origin: srv.origin,
+    login: { norvuid: 'ab002a', loggedIn: true, can_emulate: true, role_lvl: 2, norvTygAuthToken: 'tok-a' },
+    controllers: { Emulate: ctrl, Login: new Login(), Menu: new Menu() },
+  }));
 });
 afterEach(() => app.reset());
 

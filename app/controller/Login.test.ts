@@ -6,7 +6,14 @@ import { Login } from './Login.ts';
 import { Menu } from './Menu.ts';
 import { GATEWAY_SOURCE, gatewayRequestOutcome, onUnverifiedDevice } from '../utils/Request.ts';
 import { UNVERIFIED_DEVICE_ERROR } from '../../contract/gateway.ts';
-import { FakeMain, screenLog, seedLogin, setupShell, type Shell } from '../testing/shellTestKit.ts';
+import {
+  FakeMain,
+  registerControllers,
+  screenLog,
+  seedLogin,
+  setupShell,
+  type Shell,
+} from '../testing/shellTestKit.ts';
 
 type Route = (req: SeenRequest, res: ServerResponse) => void;
 
@@ -41,8 +48,7 @@ beforeEach(async () => {
   srv.requests.length = 0;
   shell = await setupShell({ origin: srv.origin, uuid: 'dev-42' });
   ctrl = new Login();
-  app.registerController('Login', ctrl);
-  app.registerController('Menu', new Menu());
+  registerControllers({ Login: ctrl, Menu: new Menu() });
 });
 afterEach(() => app.reset());
 

@@ -15,6 +15,7 @@ import {
   FakeScreen,
   loadLogin,
   screenLog,
+  registerControllers,
   setupShell,
   type Shell,
 } from '../testing/shellTestKit.ts';
@@ -78,7 +79,7 @@ beforeEach(async () => {
   });
   app.registerView(BrevioStub);
   ctrl = new Main();
-  app.registerController('Main', ctrl);
+  registerControllers({ Main: ctrl });
   LocaleManager.locale = en;
   LocaleManager.loaded = true;
   await shell.stores.login.load();

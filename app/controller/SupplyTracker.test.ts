@@ -5,14 +5,7 @@ import { Stores } from '../data/StoreManager.ts';
 import type { Model } from '../data/Model.ts';
 import { resetVars } from '../utils/Vars.ts';
 import { sendJson, startTestServer, type SeenRequest, type TestServer } from '../testing/testServer.ts';
-import {
-  FakeMain,
-  FakeScreen,
-  screenLog,
-  seedLogin,
-  setupShell,
-  type Shell,
-} from '../testing/shellTestKit.ts';
+import { FakeMain, FakeScreen, screenLog, startSignedIn, type Shell } from '../testing/shellTestKit.ts';
 import { createSupplyTrackerStores } from '../store/supplytracker.ts';
 import { SupplyTracker } from './SupplyTracker.ts';
 import { Menu } from './Menu.ts';
@@ -68,29 +61,20 @@ afterAll(() => srv.close());
 beforeEach(async () => {
   route = json(404, {});
   srv.requests.length = 0;
-  shell = await setupShell({ origin: srv.origin });
-  await seedLogin(shell, {
-    norvuid: 'ab004a',
-    loggedIn: true,
-    verified: true,
-    role_lvl: 4,
-    norvTygAuthToken: 't1',
-  });
-  await shell.stores.login.load();
-  for (const cls of [
-    RecipientForm,
-    SignatureScreen,
-    ...['stsiterations', 'stsupply', 'stsupplyform', 'stcart', 'stsupplyformedit', 'stcartconfirm'].map(
-      plainScreen,
-    ),
-  ])
-    app.registerView(cls);
-  createSupplyTrackerStores();
   ctrl = new SupplyTracker();
-  app.registerController('SupplyTracker', ctrl);
-  app.registerController('Menu', new Menu());
-  app.create('mainmenu');
-  main = app.create<FakeMain>('main');
+  ({ shell, main } = await startSignedIn({
+    origin: srv.origin,
+    login: { norvuid: 'ab004a', loggedIn: true, verified: true, role_lvl: 4, norvTygAuthToken: 't1' },
+    screens: [
+      RecipientForm,
+      SignatureScreen,
+      ...['stsiterations', 'stsupply', 'stsupplyform', 'stcart', 'stsupplyformedit', 'stcartconfirm'].map(
+        plainScreen,
+      ),
+    ],
+    before: () => createSupplyTrackerStores(),
+    controllers: { SupplyTracker: ctrl, Menu: new Menu() },
+  }));
 });
 afterEach(() => app.reset());
 
@@ -285,8 +269,8 @@ describe('supplies and cart', () => {
       await ctrl.doSupplyStore();
       const q = srv.requests[0];
       // the cf path names its method itself; nothing else is added to the site id
-    expect([...q.query.keys()].filter((k) => k !== '_dc' && k !== 'method')).toEqual(['siteid']);
-    expect(q.query.getAll('method')).toEqual(lang === 'cf' ? ['supplylist'] : []);
+      expect([...q.query.keys()].filter((k) => k !== '_dc' && k !== 'method')).toEqual(['siteid']);
+      expect(q.query.getAll('method')).toEqual(lang === 'cf' ? ['supplylist'] : []);
       expect(q.query.get('siteid')).toBe('3');
       expect(
         Stores.lookup('stsitesupplies')!

@@ -10,7 +10,13 @@ import { LocaleManager } from '../ux/locale/Manager.ts';
 import { Vars, resetVars } from '../utils/Vars.ts';
 import { pages } from '../utils/company.ts';
 import { versionDisplay } from '../view/VersionUpdate.ts';
-import { FakeMain, FakeScreen, setupShell, type Shell } from '../testing/shellTestKit.ts';
+import {
+  FakeMain,
+  FakeScreen,
+  registerControllers,
+  setupShell,
+  type Shell,
+} from '../testing/shellTestKit.ts';
 import { VersionUpdate } from './VersionUpdate.ts';
 
 const en = JSON.parse(readFileSync(join(process.cwd(), 'resources/locales/en.json'), 'utf8'));
@@ -63,7 +69,7 @@ beforeEach(async () => {
   setPlatform({ opener });
   app.registerView(VersionStub);
   ctrl = new VersionUpdate();
-  app.registerController('VersionUpdate', ctrl);
+  registerControllers({ VersionUpdate: ctrl });
   LocaleManager.locale = en;
   LocaleManager.loaded = true;
   await shell.stores.login.load();

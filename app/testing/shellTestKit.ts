@@ -7,7 +7,14 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { app, ViewportItems, type ViewLike } from '../Application.ts';
+import {
+  app,
+  ViewportItems,
+  type ControllerLike,
+  type ControlTable,
+  type ViewClass,
+  type ViewLike,
+} from '../Application.ts';
 import { setPlatform } from '../platform/index.ts';
 import { IdbDeviceDatabaseFactory } from '../platform/devicedb.ts';
 import {
@@ -23,6 +30,7 @@ import { Stores } from '../data/StoreManager.ts';
 import { createStores, type CreatedStores } from '../store/index.ts';
 import { LocaleManager } from '../ux/locale/Manager.ts';
 import { Vars, resetVars } from '../utils/Vars.ts';
+import { controlMapOf } from '../modules/index.ts';
 
 /** What the stand-in screens and the navigation view did, in order. */
 export const screenLog: string[] = [];
@@ -247,4 +255,40 @@ export async function seedLogin(shell: Shell, data: Record<string, unknown> | nu
 export async function loadLogin(shell: Shell) {
   await shell.stores.login.load();
   return shell.stores.login.first();
+}
+
+/**
+ * Registers controller instances under their names with the control maps their modules declare, as start-up does
+ * (a controller of no module keeps its class's own map).
+ */
+export function registerControllers(controllers: Record<string, object>): void {
+  for (const [name, ctrl] of Object.entries(controllers))
+    app.registerController(name, ctrl as ControllerLike, controlMapOf(name) as ControlTable | undefined);
+}
+
+export interface SignedInShell {
+  shell: Shell;
+  main: FakeMain;
+}
+
+/**
+ * A fresh shell with someone signed in: the Login record written and loaded, the given screens and controllers
+ * registered, the side menu and the main navigation view created (its root is the home stand-in).
+ */
+export async function startSignedIn(o: {
+  origin: string;
+  login: Record<string, unknown>;
+  controllers: Record<string, object>;
+  screens?: readonly ViewClass[];
+  /** Runs after the Login record is loaded and before the controllers are registered (further stores). */
+  before?: (shell: Shell) => void;
+}): Promise<SignedInShell> {
+  const shell = await setupShell({ origin: o.origin });
+  await seedLogin(shell, o.login);
+  await shell.stores.login.load();
+  for (const cls of o.screens ?? []) app.registerView(cls);
+  o.before?.(shell);
+  registerControllers(o.controllers);
+  app.create('mainmenu');
+  return { shell, main: app.create<FakeMain>('main') };
 }

@@ -7,7 +7,7 @@ import type { Store } from '../../data/Store.ts';
 import type { Model } from '../../data/Model.ts';
 import { resetVars } from '../../utils/Vars.ts';
 import { sendJson, startTestServer, type SeenRequest, type TestServer } from '../../testing/testServer.ts';
-import { FakeMain, FakeScreen, seedLogin, setupShell, type Shell } from '../../testing/shellTestKit.ts';
+import { FakeMain, FakeScreen, startSignedIn, type Shell } from '../../testing/shellTestKit.ts';
 import { Menu } from '../Menu.ts';
 import { Admin } from './Admin.ts';
 import { Event } from './Event.ts';
@@ -70,46 +70,42 @@ afterAll(() => srv.close());
 beforeEach(async () => {
   route = json(404, {});
   srv.requests.length = 0;
-  shell = await setupShell({ origin: srv.origin });
   admin = new Admin();
   events = new Event();
   sites = new Site();
   supplies = new Supply();
   users = new User();
-  app.registerController('Menu', new Menu());
-  app.registerController('admin.User', users);
-  app.registerController('admin.Admin', admin);
-  app.registerController('admin.Event', events);
-  app.registerController('admin.Site', sites);
-  app.registerController('admin.Supply', supplies);
-  app.registerView(AdminStub);
-  for (const alias of [
-    'event',
-    'eventadd',
-    'eventedit',
-    'site',
-    'siteadd',
-    'siteedit',
-    'supply',
-    'supplyedit',
-    'sitemgrs',
-    'sitemgredit',
-    'sitesupply',
-    'sitesupplyedit',
-    'user',
-    'useredit',
-  ])
-    app.registerView(stub(alias));
-  await seedLogin(shell, {
-    norvuid: 'ab002a',
-    loggedIn: true,
-    can_emulate: true,
-    role_lvl: 2,
-    norvTygAuthToken: 'tok-a',
-  });
-  await shell.stores.login.load();
-  app.create('mainmenu');
-  main = app.create<FakeMain>('main');
+  ({ shell, main } = await startSignedIn({
+    origin: srv.origin,
+    login: { norvuid: 'ab002a', loggedIn: true, can_emulate: true, role_lvl: 2, norvTygAuthToken: 'tok-a' },
+    screens: [
+      AdminStub,
+      ...[
+        'event',
+        'eventadd',
+        'eventedit',
+        'site',
+        'siteadd',
+        'siteedit',
+        'supply',
+        'supplyedit',
+        'sitemgrs',
+        'sitemgredit',
+        'sitesupply',
+        'sitesupplyedit',
+        'user',
+        'useredit',
+      ].map(stub),
+    ],
+    controllers: {
+      Menu: new Menu(),
+      'admin.User': users,
+      'admin.Admin': admin,
+      'admin.Event': events,
+      'admin.Site': sites,
+      'admin.Supply': supplies,
+    },
+  }));
 });
 afterEach(() => app.reset());
 
