@@ -246,7 +246,7 @@ describe('supply tracker', () => {
     expect(rows).toEqual([
       'Water\nGallons: 3',
       'Meals (MRE)\nQuantity: 2',
-      'Fuel\nPrice / gal: $3.459\nGallons: 10.5',
+      'Fuel\nPrice / gal: $3.45\nGallons: 10.5',
     ]);
     await cart.locator('ion-item', { hasText: 'Water' }).click();
     const edit = screen(page, 'stsupplyformedit');
@@ -265,7 +265,7 @@ describe('supply tracker', () => {
     expect(await confirm.locator('#payrollNotice').count()).toBe(1);
     expect(
       (await confirm.locator('ion-item', { hasText: 'Fuel' }).innerText()).replace(/\n+/g, '\n').trim(),
-    ).toBe('Fuel\nPrice/Gal: $3.459\nGallons: 10.5');
+    ).toBe('Fuel\nPrice/Gal: $3.45\nGallons: 10.5');
     await tapButton(page, 'Confirm');
     await screen(page, 'stcartsignature').waitFor({ state: 'visible' });
     await page.setViewportSize({ width: 844, height: 390 });
@@ -323,7 +323,7 @@ describe('supply tracker', () => {
       .orderBy('id')
       .execute();
     expect(items.map((i: { units_e4: number }) => Number(i.units_e4))).toEqual([20000, 20000, 105000]);
-    expect(items.map((i: { price_e3: number | null }) => i.price_e3)).toEqual([null, null, 3459]);
+    expect(items.map((i: { price_e3: number | null }) => i.price_e3)).toEqual([null, null, 3450]);
     const signature = await suite.server.db
       .selectFrom('distribution_signatures')
       .select(['image', 'width', 'height'])

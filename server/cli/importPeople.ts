@@ -42,7 +42,45 @@ const COLUMNS: Record<string, string> = {
   state: 'work_state',
 };
 const DEFAULT_ORDER = ['norvuid', 'f_name', 'm_name', 'l_name', 'email', 'active'];
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * One plain address, `local@domain.tld`, as a mail header takes it for one recipient: no display name, no angle
+ * brackets, no list (a comma or a second address would send the verification code elsewhere too).
+ */
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+export function isPlainEmail(text: string): boolean {
+  return text.length <= 254 && EMAIL.test(text);
+}
+
+/**
+ * Characters that change what a terminal shows rather than show themselves: C0 and C1 controls (escape sequences
+ * among them), DEL, line and paragraph separators, and the bidirectional overrides and isolates.
+ */
+const CONTROL = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+const CONTROLS = new RegExp(CONTROL.source, 'gu');
+
+export function hasControlCharacters(text: string): boolean {
+  return CONTROL.test(text);
+}
+
+/** A text as it may be written to a terminal: every control character shown as its code, `\u{1b}`. */
+export function printable(text: string): string {
+  return text.replace(CONTROLS, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
+}
+
+const FIELD_NAMES: Record<string, string> = {
+  norvuid: 'the NORVUID',
+  f_name: 'the first name',
+  m_name: 'the middle name',
+  l_name: 'the last name',
+  email: 'the e-mail address',
+  active: 'the active flag',
+  position_desc: 'the position',
+  work_city: 'the work city',
+  work_state: 'the work state',
+};
 const FLAGS = new Map<string, number>([
   ...['', '1', 'true', 'yes', 'y', 'a', 'active'].map((t) => [t, 1] as const),
   ...['0', 'false', 'no', 'n', 'i', 'inactive'].map((t) => [t, 0] as const),
@@ -76,11 +114,15 @@ function readRow(cells: string[], columns: string[]): Row | string {
     if (c) v[c] = (cells[i] ?? '').trim();
   });
   if (cells.length > columns.length) return `has ${cells.length} fields, the header names ${columns.length}`;
+  for (const c of columns) {
+    if (c && hasControlCharacters(v[c] ?? '')) return `${FIELD_NAMES[c] ?? c} holds a control character`;
+  }
   const uid = v.norvuid ?? '';
   if (!isValidNorvuid(uid)) return `"${String(uid).slice(0, 20)}" is not a NORVUID`;
   if (!v.f_name) return 'the first name is empty';
   if (!v.l_name) return 'the last name is empty';
-  if (!EMAIL.test(v.email ?? '')) return `"${(v.email ?? '').slice(0, 60)}" is not an e-mail address`;
+  if (!isPlainEmail(v.email ?? ''))
+    return `"${(v.email ?? '').slice(0, 60)}" is not one plain e-mail address`;
   const flag = (v.active ?? '').toLowerCase();
   const active = FLAGS.get(flag) ?? null;
   if (active === null) return `active "${flag.slice(0, 20)}" is neither 1 nor 0`;
@@ -199,7 +241,7 @@ export async function importPeople(db: Kysely<Database>, text: string): Promise<
 export function importReport(r: ImportResult): string {
   const lines = [
     `Taken: ${r.inserted + r.updated} (${r.inserted} new, ${r.updated} updated). Refused: ${r.refused.length}.`,
-    ...r.refused.map((x) => `  line ${x.line}: ${x.reason}`),
+    ...r.refused.map((x) => `  line ${x.line}: ${printable(x.reason)}`),
   ];
   return `${lines.join('\n')}\n`;
 }

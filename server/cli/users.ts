@@ -4,7 +4,7 @@ import { MAX_PASSWORD_LENGTH, setPassword } from '../gateway/passwords.ts';
 import { cliLogger, logSecurity } from '../logging.ts';
 import fs from 'node:fs';
 import { die, runMain, unknownCommand, withDatabase, promptHidden, readStdin } from './common.ts';
-import { importPeople, importReport } from './importPeople.ts';
+import { hasControlCharacters, importPeople, importReport, isPlainEmail, printable } from './importPeople.ts';
 import { setOnlyRole } from '../ops/people.ts';
 
 const USAGE = `Usage: npm run users -- <command>
@@ -70,7 +70,11 @@ async function main() {
       case 'add': {
         const uid = needUid();
         if (!values.first || !values.last || !values.email) die('add needs --first, --last and --email.');
-        if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(values.email)) die('That e-mail address does not look right.');
+        if (!isPlainEmail(values.email))
+          die('Give one plain e-mail address (name@example.com, no display name or list).');
+        const texts = [values.first, values.middle, values.last, values.position, values.city, values.state];
+        if (texts.some((t) => t !== undefined && hasControlCharacters(t)))
+          die('Names, position and place cannot hold control characters.');
         if (await findPerson(db, uid)) die(`${uid} already exists.`);
         const role = values.role !== undefined ? roleArg(values.role, false) : null;
         await db.transaction().execute(async (trx) => {
@@ -153,9 +157,10 @@ async function main() {
         if (values.role !== undefined) q = q.where('ur.role_id', '=', roleArg(values.role, false));
         const rows = await q.execute();
         for (const r of rows) {
+          // Names and addresses came from imports and other tools: shown with their control characters as codes.
           process.stdout.write(
-            `${r.norvuid}  ${`${r.f_name} ${r.l_name}`.padEnd(24)} ${String(r.role_name ?? '-').padEnd(14)} ` +
-              `${r.has_pw ? 'password' : 'no password'}${Number(r.can_emulate) ? ', may emulate' : ''}  ${r.email}\n`,
+            `${r.norvuid}  ${printable(`${r.f_name} ${r.l_name}`).padEnd(24)} ${String(r.role_name ?? '-').padEnd(14)} ` +
+              `${r.has_pw ? 'password' : 'no password'}${Number(r.can_emulate) ? ', may emulate' : ''}  ${printable(r.email)}\n`,
           );
         }
         if (!rows.length) process.stdout.write('No one has a role or a password yet.\n');

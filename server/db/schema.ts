@@ -170,6 +170,8 @@ export interface EventSitesTable {
 export interface SiteManagersTable {
   site_id: number;
   norvuid: string;
+  /** 1 while the person serves the site; an ended entry stays, shown inactive. */
+  active: Generated<number>;
   added_by: string;
   dt_added: number;
   updated_by: string | null;

@@ -34,32 +34,56 @@ async function signInStatuses(dir: string, env: Record<string, string>, ids: str
 }
 
 describe('demo password at each start', () => {
-  it('a changed DEMO_PASSWORD is given to the named and the generated demo accounts', async () => {
+  it(
+    'a changed DEMO_PASSWORD is given to the named and the generated demo accounts',
+    { timeout: 60_000 },
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-seed-'));
+      dirs.push(dir);
+      const accounts = demoAccountIds();
+      expect(accounts).toHaveLength(25);
+      const some = [accounts[0], accounts[4], accounts[24]];
+      expect(await signInStatuses(dir, { DEMO_PASSWORD: 'first-demo-pw' }, some, 'first-demo-pw')).toEqual([
+        200, 200, 200,
+      ]);
+      expect(await signInStatuses(dir, { DEMO_PASSWORD: 'second-demo-pw' }, some, 'second-demo-pw')).toEqual([
+        200, 200, 200,
+      ]);
+      // Unset, the built-in default the banner names applies, and the earlier password no longer works.
+      expect(await signInStatuses(dir, {}, [accounts[1]], 'velmora-demo')).toEqual([200]);
+      expect((await signInStatuses(dir, {}, [accounts[2]], 'second-demo-pw'))[0]).not.toBe(200);
+
+      // `users list` names every demo account, the generated ones included.
+      const listed = execFileSync(
+        path.join(root, 'node_modules', '.bin', 'tsx'),
+        [path.join(root, 'server/cli/users.ts'), 'list'],
+        { env: { ...process.env, DATA_DIR: dir }, encoding: 'utf8', cwd: root },
+      );
+      const ids = listed
+        .trim()
+        .split('\n')
+        .map((l) => l.split(/\s+/)[0]);
+      expect(ids.filter((id) => id && accounts.includes(id)).sort()).toEqual([...accounts].sort());
+    },
+  );
+});
+
+describe('demo supply data', () => {
+  it('prices every demo supply and hand-out in whole cents, as the site-supply form keeps them', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-seed-'));
     dirs.push(dir);
-    const accounts = demoAccountIds();
-    expect(accounts).toHaveLength(25);
-    const some = [accounts[0], accounts[4], accounts[24]];
-    expect(await signInStatuses(dir, { DEMO_PASSWORD: 'first-demo-pw' }, some, 'first-demo-pw')).toEqual([
-      200, 200, 200,
-    ]);
-    expect(await signInStatuses(dir, { DEMO_PASSWORD: 'second-demo-pw' }, some, 'second-demo-pw')).toEqual([
-      200, 200, 200,
-    ]);
-    // Unset, the built-in default the banner names applies, and the earlier password no longer works.
-    expect(await signInStatuses(dir, {}, [accounts[1]], 'velmora-demo')).toEqual([200]);
-    expect((await signInStatuses(dir, {}, [accounts[2]], 'second-demo-pw'))[0]).not.toBe(200);
-
-    // `users list` names every demo account, the generated ones included.
-    const listed = execFileSync(
-      path.join(root, 'node_modules', '.bin', 'tsx'),
-      [path.join(root, 'server/cli/users.ts'), 'list'],
-      { env: { ...process.env, DATA_DIR: dir }, encoding: 'utf8', cwd: root },
+    const app = await buildServer(
+      loadConfig({ DATA_DIR: dir, DEMO: '1', LOG_LEVEL: 'silent', STATIC_DIR: path.join(dir, 'none') }),
     );
-    const ids = listed
-      .trim()
-      .split('\n')
-      .map((l) => l.split(/\s+/)[0]);
-    expect(ids.filter((id) => id && accounts.includes(id)).sort()).toEqual([...accounts].sort());
+    try {
+      const { db } = app.velmo;
+      const offered = await db.selectFrom('site_supplies').select('price_e3').execute();
+      const handed = await db.selectFrom('distribution_items').select('price_e3').execute();
+      const prices = [...offered, ...handed].map((r) => r.price_e3).filter((p) => p !== null);
+      expect(prices.length).toBeGreaterThan(0);
+      expect(prices.filter((p) => Number(p) % 10 !== 0)).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -103,7 +103,7 @@ export async function seedSupply(db: Kysely<Database>, now: number, zone = SERVE
     };
     const fuel = {
       supply_id: supplyIds.fuel,
-      price_e3: e3(3.459),
+      price_e3: e3(3.45),
       ration_limit_e4: e4(20),
       ration_type: 'event',
       ration_frequency: null,
@@ -149,7 +149,7 @@ export async function seedSupply(db: Kysely<Database>, now: number, zone = SERVE
         items: [
           [supplyIds.water, e4(5), null],
           [supplyIds.meals, e4(4), null],
-          [supplyIds.fuel, e4(12.5), e3(3.459)],
+          [supplyIds.fuel, e4(12.5), e3(3.45)],
         ],
       },
       {

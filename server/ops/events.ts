@@ -8,6 +8,7 @@ import {
   checkText,
   cleanText,
   dayOut,
+  isUniqueViolation,
   numberIn,
   parseDayIn,
   listQuery,
@@ -246,8 +247,7 @@ async function assign(
       .values({ event_id: eventId, site_id: siteId, active, ...added(caller, now) })
       .execute();
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-      throw new Refusal('The site is already a site of this event.');
+    if (isUniqueViolation(err)) throw new Refusal('The site is already a site of this event.');
     throw err;
   }
 }

@@ -241,6 +241,53 @@ describe('site managers', () => {
     expect(await activeRoles('qz101a')).toEqual([4]);
   });
 
+  describe('a Site Mgr of two sites', () => {
+    const N = 'north';
+    const B = 'bay';
+    const siteOf = (w: string) => (w === N ? north : bay);
+    /** The sites ab004a serves in the supply tracker, and the manager lists' role_active there. */
+    const served = async () => {
+      // Without a role the supply tracker refuses the person altogether.
+      const answer = await get('ab004a', 'supplytracker/eventsitelist', { norvuid: 'ab004a' });
+      const events = answer.status === 403 ? [] : answer.body.data;
+      const ids = new Set(events.flatMap((e: any) => e.sites.map((x: any) => x.site_id)));
+      const listed = async (site: number) =>
+        (await managers(site)).find((m: unknown[]) => m[0] === 'ab004a')?.[2] ?? null;
+      return {
+        [N]: [ids.has(north), await listed(north)],
+        [B]: [ids.has(bay), await listed(bay)],
+      };
+    };
+
+    beforeAll(async () => {
+      expect((await add('ab003a', bay, 'ab004a')).body).toEqual({ result: 'success' });
+      expect(await served()).toEqual({ [N]: [true, 1], [B]: [true, 1] });
+    });
+
+    it.each([
+      ['ending one site leaves the other served', N, 0, [4], { [N]: [false, 0], [B]: [true, 1] }],
+      ['giving it back serves it again', N, 4, [4], { [N]: [true, 1], [B]: [true, 1] }],
+      ['ending the other one', B, 0, [4], { [N]: [true, 1], [B]: [false, 0] }],
+      ['ending the last site ends the role', N, 0, [], { [N]: [false, 0], [B]: [false, 0] }],
+      ['giving one site back does not give the other', B, 4, [4], { [N]: [false, 0], [B]: [true, 1] }],
+    ])('%s', async (_case, where, role, roles, sites) => {
+      expect((await change('ab003a', siteOf(where as string), 'ab004a', role as number)).body).toEqual({
+        result: 'success',
+      });
+      expect(await activeRoles('ab004a')).toEqual(roles);
+      expect(await served()).toEqual(sites);
+    });
+
+    it('never touches a higher role, also when its last site ends', async () => {
+      expect((await add('ab002a', bay, 'ab003a')).body).toEqual({ result: 'success' });
+      expect((await change('ab002a', bay, 'ab003a', 0)).body).toEqual({ result: 'success' });
+      expect(await activeRoles('ab003a')).toEqual([3]);
+    });
+
+    // The demo Site Mgr serves the demo's first site again for the tests that follow.
+    afterAll(() => change('ab003a', north, 'ab004a', 4));
+  });
+
   it.each([
     [
       'a role other than Site Mgr',
@@ -399,7 +446,7 @@ describe('site supplies', () => {
       supply_name: 'Fuel',
       unit_of_distribution: 'gallon',
       price_required: true,
-      price: '3.459',
+      price: '3.45',
       limit: '20',
       type: 'event',
       frequency: '',
@@ -700,7 +747,7 @@ describe('directory import', () => {
       refused: [
         { line: 3, reason: '"bad1" is not a NORVUID' },
         { line: 6, reason: 'the last name is empty' },
-        { line: 7, reason: '"not-an-address" is not an e-mail address' },
+        { line: 7, reason: '"not-an-address" is not one plain e-mail address' },
         { line: 8, reason: 'qx100a was given on line 2 already' },
         { line: 9, reason: 'active "maybe" is neither 1 nor 0' },
       ],
@@ -716,6 +763,48 @@ describe('directory import', () => {
       { norvuid: 'qx100a', l_name: 'Import', emp_active: 1 },
       { norvuid: 'qx101a', l_name: 'Import', emp_active: 0 },
     ]);
+  });
+
+  it.each([
+    [
+      'an escape sequence in a first name',
+      'qx300a,Eve\u001b[2J,,Mal,eve@example.com,1',
+      'the first name holds a control character',
+    ],
+    [
+      'a bidirectional override in a last name',
+      'qx301a,Eve,,\u202eMal,eve@example.com,1',
+      'the last name holds a control character',
+    ],
+    [
+      'a bell in a middle name',
+      'qx302a,Eve,\u0007,Mal,eve@example.com,1',
+      'the middle name holds a control character',
+    ],
+    [
+      'a C1 control in the city',
+      'qx303a,Eve,,Mal,eve@example.com,1,Dal\u009blas',
+      'the work city holds a control character',
+    ],
+    [
+      'a display name',
+      'qx304a,Eve,,Mal,Eve<eve@example.com>,1',
+      '"Eve<eve@example.com>" is not one plain e-mail address',
+    ],
+    [
+      'a list of addresses',
+      'qx305a,Eve,,Mal,"eve,bob@example.com",1',
+      '"eve,bob@example.com" is not one plain e-mail address',
+    ],
+    [
+      'a second address after a semicolon',
+      'qx306a,Eve,,Mal,eve@example.com;x,1',
+      '"eve@example.com;x" is not one plain e-mail address',
+    ],
+  ])('refuses %s with its line number', async (_case, row, reason) => {
+    const csv = `norvuid,f_name,m_name,l_name,email,active,work_city\nqx310a,Ok,,Fine,ok.fine+tag@mail.example.com,1,Dallas\n${row}\n`;
+    expect(await importPeople(db, csv)).toEqual({ inserted: 1, updated: 0, refused: [{ line: 3, reason }] });
+    await db.deleteFrom('people').where('norvuid', '=', 'qx310a').execute();
   });
 
   it('reads a file without a header in the export order, and refuses a header without the needed columns', async () => {

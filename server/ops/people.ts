@@ -218,6 +218,12 @@ function roleOut(role: RoleRow | null) {
   };
 }
 
+/** A manager's role as the manager list of one site shows it: inactive there once the entry has ended. */
+function siteRoleOut(role: RoleRow | null, entryActive: boolean) {
+  const out = roleOut(role);
+  return entryActive || out.role_active === null ? out : { ...out, role_active: 0 };
+}
+
 function personOut(p: PersonRow) {
   return {
     norvuid: p.norvuid,
@@ -240,6 +246,7 @@ async function managedSiteCounts(db: Kysely<Database>, ids: string[]): Promise<M
     .selectFrom('site_managers')
     .select(['norvuid', (eb) => eb.fn.countAll<number>().as('n')])
     .where('norvuid', 'in', ids)
+    .where('active', '=', 1)
     .groupBy('norvuid')
     .execute();
   return new Map(rows.map((r) => [r.norvuid, Number(r.n)]));
@@ -487,7 +494,15 @@ const mgrList = defineOperation<unknown, { siteid?: string }>({
     const rows = await db
       .selectFrom('site_managers as m')
       .innerJoin('people as p', 'p.norvuid', 'm.norvuid')
-      .select([...personColumns, 'm.site_id', 'm.added_by', 'm.dt_added', 'm.updated_by', 'm.dt_updated'])
+      .select([
+        ...personColumns,
+        'm.site_id',
+        'm.active',
+        'm.added_by',
+        'm.dt_added',
+        'm.updated_by',
+        'm.dt_updated',
+      ])
       .where('m.site_id', '=', siteId)
       .orderBy('p.l_name')
       .orderBy('p.f_name')
@@ -498,7 +513,7 @@ const mgrList = defineOperation<unknown, { siteid?: string }>({
     return {
       data: rows.map((r) => ({
         ...personOut(r),
-        ...roleOut(shownRole(roles.get(r.norvuid) ?? [])),
+        ...siteRoleOut(shownRole(roles.get(r.norvuid) ?? []), Number(r.active) === 1),
         ...auditOut(r),
         site_id: r.site_id,
         site_count: sites.get(r.norvuid) ?? 0,
@@ -534,16 +549,17 @@ const mgrInsert = defineOperation<{ site_id: number | null; uid: string; norvuid
         const now = config.now();
         const entry = await trx
           .selectFrom('site_managers')
-          .select('norvuid')
+          .select('active')
           .where('site_id', '=', siteId)
           .where('norvuid', '=', person.norvuid)
           .executeTakeFirst();
         const levels = activeLevels((await roleRows(trx, [person.norvuid])).get(person.norvuid));
-        if (entry && levels.length) throw new Refusal(`${person.norvuid} already manages this site.`);
+        if (entry && Number(entry.active) === 1 && levels.length)
+          throw new Refusal(`${person.norvuid} already manages this site.`);
         if (entry) {
           await trx
             .updateTable('site_managers')
-            .set(updated(caller, now))
+            .set({ active: 1, ...updated(caller, now) })
             .where('site_id', '=', siteId)
             .where('norvuid', '=', person.norvuid)
             .execute();
@@ -599,18 +615,28 @@ const mgrUpdate = defineOperation<{
           .executeTakeFirst();
         if (!entry) throw new Refusal(`${person.norvuid} does not manage this site.`);
         const now = config.now();
-        if (body.role_id === ROLE.SITE_MGR) {
-          if (!person.active) throw new Refusal(`${person.norvuid} is not an active employee.`);
-          await grantSiteMgr(trx, person.norvuid, caller.norvuid, now);
-        } else {
-          await setRole(trx, person.norvuid, ROLE.SITE_MGR, 0, caller.norvuid, now);
-        }
+        if (body.role_id === ROLE.SITE_MGR && !person.active)
+          throw new Refusal(`${person.norvuid} is not an active employee.`);
+        // The entry at this site alone starts or ends; the person's other sites go on being served.
         await trx
           .updateTable('site_managers')
-          .set(updated(caller, now))
+          .set({ active: body.role_id === ROLE.SITE_MGR ? 1 : 0, ...updated(caller, now) })
           .where('site_id', '=', siteId)
           .where('norvuid', '=', person.norvuid)
           .execute();
+        if (body.role_id === ROLE.SITE_MGR) {
+          await grantSiteMgr(trx, person.norvuid, caller.norvuid, now);
+        } else {
+          const remaining = await trx
+            .selectFrom('site_managers')
+            .select('site_id')
+            .where('norvuid', '=', person.norvuid)
+            .where('active', '=', 1)
+            .limit(1)
+            .executeTakeFirst();
+          // The Site Mgr role ends with the last site; a higher role is never touched here.
+          if (!remaining) await setRole(trx, person.norvuid, ROLE.SITE_MGR, 0, caller.norvuid, now);
+        }
         return SUCCESS;
       }),
     );

@@ -8,6 +8,7 @@ import {
   checkText,
   cleanText,
   decimalOut,
+  isUniqueViolation,
   listQuery,
   queryIdIn,
   record,
@@ -235,8 +236,7 @@ async function offer(
       .values({ site_id: siteId, supply_id: supplyId, ...fields, ...added(caller, now) })
       .execute();
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-      throw new Refusal('The supply is already offered at this site.');
+    if (isUniqueViolation(err)) throw new Refusal('The supply is already offered at this site.');
     throw err;
   }
 }

@@ -25,7 +25,7 @@ interface Server {
   roleLvl: number | null;
 }
 
-/** Role levels 1 to 3 serve every site; a Site Mgr serves the sites they manage while their role is active. */
+/** Role levels 1 to 3 serve every site; a Site Mgr serves the sites whose entry is active, while the role is. */
 async function servesSite(db: Kysely<Database>, who: Server, siteId: number): Promise<boolean> {
   if (who.roleLvl === null) return false;
   if (who.roleLvl <= ROLE.EVENT_MGR) return true;
@@ -34,6 +34,7 @@ async function servesSite(db: Kysely<Database>, who: Server, siteId: number): Pr
     .select('site_id')
     .where('site_id', '=', siteId)
     .where('norvuid', '=', who.norvuid)
+    .where('active', '=', 1)
     .executeTakeFirst();
   return !!row;
 }
@@ -102,7 +103,11 @@ async function eventSiteList(db: Kysely<Database>, who: Server, now: number) {
   const everySite = who.roleLvl <= ROLE.EVENT_MGR;
   if (!everySite) {
     q = q.where('s.id', 'in', (sub) =>
-      sub.selectFrom('site_managers').select('site_id').where('norvuid', '=', who.norvuid),
+      sub
+        .selectFrom('site_managers')
+        .select('site_id')
+        .where('norvuid', '=', who.norvuid)
+        .where('active', '=', 1),
     );
   }
   const sites = await q.orderBy('s.name').orderBy('s.id').execute();

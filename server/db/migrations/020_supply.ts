@@ -77,8 +77,8 @@ export const supply: Migration = {
       .execute();
     await db.schema.createIndex('event_sites_site_idx').on('event_sites').column('site_id').execute();
 
-    // The people who serve a site. Whether a manager may still act is the person's role (user_roles):
-    // ending a manager's role ends it at every site, and the entry stays, shown as inactive.
+    // The people who serve a site, while their role (user_roles) is active; an entry can also end on its
+    // own (the `active` column, added later).
     await db.schema
       .createTable('site_managers')
       .addColumn('site_id', 'integer', (c) => c.notNull().references('sites.id'))

@@ -7,6 +7,7 @@ import { supply } from './020_supply.ts';
 import { admin } from './021_admin.ts';
 import { checkinRequests } from './030_checkin_requests.ts';
 import { offlineCarts } from './045_offline_carts.ts';
+import { siteManagerActive } from './050_site_manager_active.ts';
 
 /** Every migration, keyed so that the keys sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '021_admin': admin,
   '030_checkin_requests': checkinRequests,
   '045_offline_carts': offlineCarts,
+  '050_site_manager_active': siteManagerActive,
 };
 
 export const migrationProvider: MigrationProvider = {
