@@ -10,6 +10,9 @@ export const ADMIN_ENDPOINTS = {
   userList: { cf: 'admin.cfc?method=userlist', wf: 'admin/userlist' },
   userSearch: { cf: 'admin.cfc?method=usersearch', wf: 'admin/usersearch' },
   userSave: { cf: 'admin.cfc?method=usersave', wf: 'admin/usersave' },
+  roster: { cf: 'admin.cfc?method=roster', wf: 'admin/roster' },
+  rosterCsv: { cf: 'admin.cfc?method=rostercsv', wf: 'admin/rostercsv' },
+  remindMissing: { cf: 'admin.cfc?method=remindmissing', wf: 'admin/remindmissing' },
 } as const satisfies Record<string, EndpointPair>;
 
 export const EVENT_ENDPOINTS = {

@@ -20,6 +20,7 @@ export const USER_ENDPOINTS = {
   generateVerification: { cf: 'user.cfc?method=generateVerification', wf: 'user/genvercode' },
   checkVerification: { cf: 'user.cfc?method=checkVerification', wf: 'user/checkvercode' },
   getEmuUser: { cf: 'user.cfc?method=getEmuUser', wf: 'user/emu' },
+  checkinKey: { cf: 'user.cfc?method=checkinkey', wf: 'user/checkinkey' },
 } as const satisfies Record<string, EndpointPair>;
 
 export const DB_BASE_ENDPOINTS = {

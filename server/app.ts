@@ -8,15 +8,16 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { hasPeople, resetDemoPasswords, seedDemo } from './db/seed.ts';
+import { hasPeople, resetDemoPasswords, seedDemo, seedDemoCheckins } from './db/seed.ts';
 import { registerAuth } from './gateway/auth.ts';
 import { registerBrevio } from './brevio/plugin.ts';
 import { registerCheckin } from './checkin/plugin.ts';
 import { registerForward } from './gateway/forward.ts';
 import { resolveCodeSecret } from './gateway/verification.ts';
-import { logRedactPaths } from './logging.ts';
+import { logRedactPaths, logSerializers } from './logging.ts';
 import { boundForwardingHeaders, httpServerTimeouts, proxyTrust } from './net.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
+import { stopReminders } from './ops/accountability.ts';
 import { registerOutbox } from './mail/outbox.ts';
 import { registerSecurity } from './security.ts';
 import { registerStatic } from './static.ts';
@@ -74,6 +75,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     logger: {
       level: config.logLevel,
       redact: { paths: logRedactPaths, censor: '[redacted]' },
+      serializers: logSerializers,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     trustProxy: proxyTrust(config.trustProxy),
@@ -94,6 +96,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const mailer = createMailer(config);
   app.decorate('velmo', { db, config, mailer });
   app.addHook('onClose', async () => {
+    stopReminders(mailer);
     mailer.close();
     await close();
   });
@@ -119,6 +122,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   } else if (config.demo) {
     const reset = await resetDemoPasswords(db, config.demoPassword, config.now());
     if (reset.length) app.log.info({ accounts: reset.length }, 'demo accounts given the demo password');
+    const checkins = await seedDemoCheckins(db, config.now());
+    if (checkins) app.log.info({ checkins }, 'demo check-ins of today added');
   }
   registerAuth(app, { db, config });
   registerForward(app, { db, config, mailer });

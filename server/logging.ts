@@ -18,6 +18,35 @@ export const logRedactPaths = [
   '*.token',
 ];
 
+/** Query parameters whose values are secrets: the check-in key. */
+const SECRET_QUERY = /([?&]key=)[^&#]*/gi;
+
+/** A request address as logged: the values of secret query parameters replaced. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[redacted]');
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number } | null;
+}
+
+/** The request serializer of the server's log lines: Fastify's own fields, with the address redacted. */
+export const logSerializers = {
+  req(req: LoggedRequest) {
+    return {
+      method: req.method,
+      url: redactUrl(req.url),
+      host: req.host,
+      remoteAddress: req.ip,
+      remotePort: req.socket ? req.socket.remotePort : undefined,
+    };
+  },
+};
+
 /** The security events the server logs, one line each, under the field `security`. */
 export type SecurityEvent =
   | 'signin.failure'

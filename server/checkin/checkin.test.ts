@@ -39,8 +39,6 @@ describe('check-in validation', () => {
     ['text=ab123c&destination=abc', /"destination".*digits/],
     ['text=ab123c&source=', /"source".*digits/],
     ['text=ab123c&source=123456789012345678901', /"source".*digits/],
-    ['text=ab123c&norvuid=ab123c', /Unknown parameter "norvuid"/],
-    ['text=ab123c&_dc=1&callback=x', /Unknown parameter "callback"/],
     ['text=ab123c&request_id=short', /"request_id"/],
     ['text=ab123c&request_id=has%20space%20inside', /"request_id"/],
     ['text=ab123c&request_id=aaaaaaaa&request_id=bbbbbbbb', /"request_id"/],
@@ -77,6 +75,21 @@ describe('check-in validation', () => {
     expect(Number(rows[0].checked_in_at)).toBeGreaterThanOrEqual(before);
     // Only the id is required; ab1234 ends in a digit, which is allowed.
     expect((await checkin(server, 'text=ab1234')).status).toBe(200);
+  });
+
+  it('ignores parameters it does not know, and a key that is not well formed', async () => {
+    server = await startTestServer((app, deps) => registerCheckin(app, deps));
+    for (const query of ['text=ab123c&norvuid=ab123c&callback=x', 'text=cd456e&key=short&key=twice'])
+      expect((await checkin(server, query)).status).toBe(200);
+    const rows = await server.db
+      .selectFrom('checkins')
+      .select(['norvuid', 'confirmed'])
+      .orderBy('norvuid')
+      .execute();
+    expect(rows).toEqual([
+      { norvuid: 'ab123c', confirmed: 0 },
+      { norvuid: 'cd456e', confirmed: 0 },
+    ]);
   });
 
   it('does not record a check-in for HEAD', async () => {
@@ -143,7 +156,7 @@ describe('check-in commit', () => {
   });
 
   it('answers 503 when the write fails, and does not count the failure against the user', async () => {
-    server = await startTestServer((app, deps) => registerCheckin(app, deps, { perUserLimit: 1 }));
+    server = await startTestServer((app, deps) => registerCheckin(app, deps));
     await sql`create trigger poison before insert on checkins begin select raise(abort, 'disk full'); end`.execute(
       server.db,
     );
@@ -200,19 +213,26 @@ describe('request id of a tap', () => {
   const ID = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
 
   it('stores the id and the tap time; a repeat of the id answers success and stores nothing', async () => {
-    server = await startTestServer((app, deps) => registerCheckin(app, deps));
-    const query = `destination=1111111111&source=9999999999&text=ij345k&request_id=${ID}&tapped_at=1700000000123`;
+    let now = 1_800_000_000_000;
+    server = await startTestServer((app, deps) => {
+      deps.config.now = () => now;
+      return registerCheckin(app, deps);
+    });
+    const tapped = now - 3_600_000;
+    const query = `destination=1111111111&source=9999999999&text=ij345k&request_id=${ID}&tapped_at=${tapped}`;
     expect((await checkin(server, query)).status).toBe(200);
     // the answer was lost and the app sends the same tap again, later, with a new cache-busting stamp
-    const again = await checkin(server, `${query}&_dc=${Date.now()}`);
+    now += 5 * 60_000;
+    const again = await checkin(server, `${query}&_dc=${now}`);
     expect(again.status).toBe(200);
     expect(await again.json()).toEqual({ result: 'success' });
     const rows = await server.db.selectFrom('checkins').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ norvuid: 'ij345k', request_id: ID });
-    expect(Number(rows[0].tapped_at)).toBe(1700000000123);
-    // a new tap (a new id, or none at all) is a new check-in
+    expect(Number(rows[0].tapped_at)).toBe(tapped);
+    // a new tap (a new id, or none at all) in a later window is a new check-in
     expect((await checkin(server, 'text=ij345k&request_id=another-tap-0001')).status).toBe(200);
+    now += 60_000;
     expect((await checkin(server, 'text=ij345k')).status).toBe(200);
     expect(await countRows(server, 'ij345k')).toBe(3);
   });
@@ -244,29 +264,53 @@ describe('request id of a tap', () => {
   });
 });
 
-describe('per-user repeat limit', () => {
-  it('limits one user id, in any case, and never a shared address', async () => {
-    let now = 1_800_000_000_000;
+describe('repeats and tap times', () => {
+  const T0 = 1_800_000_020_000; // 20 s into a repeat window
+
+  it('answers every repeat within the window with success, stores one, and never locks the person out', async () => {
+    let now = T0;
     server = await startTestServer((app, deps) => {
       deps.config.now = () => now;
       return registerCheckin(app, deps);
     });
-    for (const id of ['ij345k', 'IJ345K', 'Ij345k', 'ij345K', 'ij345k'])
-      expect((await checkin(server, `text=${id}`)).status).toBe(200);
-    const limited = await checkin(server, 'text=IJ345K');
-    expect(limited.status).toBe(429);
-    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(((await limited.json()) as { error: string }).error).toMatch(/Too many check-ins for IJ345K/);
-    // Many employees behind one address are all accepted.
+    // someone sends made-up check-ins for ij345k, in any case, at once and one after another
+    const flood = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => checkin(server!, `text=${i % 2 ? 'IJ345K' : 'ij345k'}`)),
+    );
+    expect(new Set(flood.map((r) => r.status))).toEqual(new Set([200]));
+    for (let i = 0; i < 10; i++) expect((await checkin(server, 'text=Ij345k')).status).toBe(200);
+    expect(await countRows(server, 'ij345k')).toBe(1);
+    // many employees behind one address are all stored
     const others = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
         checkin(server!, `text=mn${String(i).padStart(3, '0')}p`).then((r) => r.status),
       ),
     );
     expect(new Set(others)).toEqual(new Set([200]));
-    expect(await countRows(server, 'ij345k')).toBe(5);
-    now += 60_001;
+    expect(await countRows(server)).toBe(41);
+    // the next window stores again; an unknown id is still refused
+    now += 60_000;
     expect((await checkin(server, 'text=ij345k')).status).toBe(200);
+    expect(await countRows(server, 'ij345k')).toBe(2);
+    expect((await checkin(server, 'text=xx999x')).status).toBe(404);
+  });
+
+  it.each([
+    ['a minute ago', -60_000, true],
+    ['almost a week ago', -7 * 86_400_000 + 1000, true],
+    ['more than a week ago', -7 * 86_400_000 - 1000, false],
+    ['four minutes ahead', 4 * 60_000, true],
+    ['six minutes ahead', 6 * 60_000, false],
+    ['in 1970', -T0 + 5, false],
+  ])('keeps a tap time from %s: %s, and counts the check-in either way', async (_label, offset, kept) => {
+    server ??= await startTestServer((app, deps) => {
+      deps.config.now = () => T0;
+      return registerCheckin(app, deps);
+    });
+    await server.db.deleteFrom('checkins').execute();
+    expect((await checkin(server, `text=ab123c&tapped_at=${T0 + offset}`)).status).toBe(200);
+    const row = await server.db.selectFrom('checkins').select('tapped_at').executeTakeFirstOrThrow();
+    expect(row.tapped_at === null ? null : Number(row.tapped_at)).toBe(kept ? T0 + offset : null);
   });
 });
 

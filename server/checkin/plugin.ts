@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { fromThisMachine } from '../net.ts';
-import { RepeatLimiter } from './limiter.ts';
+import { resolveCodeSecret } from '../gateway/verification.ts';
+import { checkinKeySecret, hashCheckinKey } from './keys.ts';
 import { dayRange, streamCheckinReport } from './report.ts';
 import { parseCheckinQuery } from './validate.ts';
 import { CheckinWriter, type WriterOptions } from './writer.ts';
@@ -14,10 +15,18 @@ export interface CheckinDeps {
 }
 
 export interface CheckinOptions {
-  /** Check-ins accepted per user id within `windowMs` (default 5 per minute). */
-  perUserLimit?: number;
+  /** The repeat window: one stored check-in of each kind per user id and window (default a minute). */
   windowMs?: number;
   writer?: WriterOptions;
+}
+
+/** A tap time is believed when it lies within the last week and at most five minutes ahead of the server. */
+export const TAPPED_AT_PAST_MS = 7 * 86_400_000;
+export const TAPPED_AT_AHEAD_MS = 5 * 60_000;
+
+export function believedTapTime(tappedAt: number | null, now: number): number | null {
+  if (tappedAt === null) return null;
+  return tappedAt >= now - TAPPED_AT_PAST_MS && tappedAt <= now + TAPPED_AT_AHEAD_MS ? tappedAt : null;
 }
 
 const OK_BODY = '{"result":"success"}';
@@ -38,16 +47,15 @@ function fail(reply: FastifyReply, status: number, message: string): FastifyRepl
  */
 export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, opts: CheckinOptions = {}) {
   const { db, config } = deps;
-  const perUser = opts.perUserLimit ?? 5;
   const windowMs = opts.windowMs ?? 60_000;
-  const limiter = new RepeatLimiter(perUser, windowMs, config.now);
+  const keySecret = checkinKeySecret(resolveCodeSecret(config));
   const writer = new CheckinWriter(db, {
     onBatchError: (err, rows) => app.log.error({ err, rows }, 'check-in batch could not be committed'),
+    repeatWindowMs: windowMs,
     ...opts.writer,
   });
 
   app.addHook('onClose', async () => {
-    limiter.stop();
     await writer.close();
   });
 
@@ -58,19 +66,8 @@ export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, o
     handler: async (request, reply) => {
       const parsed = parseCheckinQuery(request.query);
       if (!parsed.ok) return fail(reply, 400, parsed.error);
-      const { norvuid, destination, source, request_id, tapped_at } = parsed.value;
+      const { norvuid, destination, source, request_id, tapped_at, key } = parsed.value;
       const at = config.now();
-      const waitMs = limiter.take(norvuid, at);
-      if (waitMs > 0) {
-        const seconds = Math.ceil(waitMs / 1000);
-        reply.header('retry-after', String(seconds));
-        return fail(
-          reply,
-          429,
-          `Too many check-ins for ${norvuid.toUpperCase()}: at most ${perUser} per ${Math.round(windowMs / 1000)} seconds. ` +
-            `Try again in ${seconds} seconds.`,
-        );
-      }
       let recorded: boolean;
       try {
         recorded = await writer.write({
@@ -80,17 +77,14 @@ export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, o
           destination,
           source,
           request_id,
-          tapped_at,
+          tapped_at: believedTapTime(tapped_at, at),
+          key_hash: key === null ? null : hashCheckinKey(keySecret, key),
         });
       } catch {
-        limiter.refund(norvuid, at);
         reply.header('retry-after', '1');
         return fail(reply, 503, 'The check-in could not be saved. Please try again.');
       }
-      if (!recorded) {
-        limiter.refund(norvuid, at);
-        return fail(reply, 404, `No active employee has the NORVUID ${norvuid.toUpperCase()}.`);
-      }
+      if (!recorded) return fail(reply, 404, `No active employee has the NORVUID ${norvuid.toUpperCase()}.`);
       return reply.code(200).header('cache-control', 'no-store').type(JSON_TYPE).send(OK_BODY);
     },
   });
@@ -128,5 +122,5 @@ export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, o
       .send(report.stream);
   });
 
-  return { writer, limiter };
+  return { writer };
 }

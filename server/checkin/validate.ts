@@ -1,4 +1,5 @@
 import { isValidNorvuid } from '../../contract/norvuid.ts';
+import { CHECKIN_KEY_RE } from './keys.ts';
 
 const NUMBER_RE = /^[0-9]{1,20}$/;
 /** The app's cache-busting time stamp: accepted and ignored. */
@@ -8,7 +9,6 @@ const MAX_CACHE_BUSTER = 32;
 const REQUEST_ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
 /** Epoch milliseconds. */
 const TAPPED_AT_RE = /^[0-9]{1,15}$/;
-const KNOWN = new Set(['text', 'destination', 'source', 'request_id', 'tapped_at', CACHE_BUSTER]);
 
 export interface CheckinParams {
   /** User id in lower case. */
@@ -19,6 +19,8 @@ export interface CheckinParams {
   request_id: string | null;
   /** When the employee tapped (epoch milliseconds), when the app sent it. */
   tapped_at: number | null;
+  /** The check-in key the app holds for its signed-in user, when it sent a well-formed one. */
+  key: string | null;
 }
 
 export type ParseResult = { ok: true; value: CheckinParams } | { ok: false; error: string };
@@ -29,15 +31,14 @@ function single(query: Record<string, unknown>, name: string): string | undefine
   return typeof v === 'string' ? v : null; // repeated parameter arrives as an array
 }
 
-/** Checks the query of a check-in request; every failure has a message for the caller. */
+/**
+ * Checks the query of a check-in request; every failure has a message for the caller. Parameters it does not
+ * know are ignored, so that an app that sends more than this service reads is still accounted for. A key that is
+ * not well formed is no key: the check-in counts, unconfirmed.
+ */
 export function parseCheckinQuery(query: unknown): ParseResult {
   if (query === null || typeof query !== 'object') return { ok: false, error: 'Missing query parameters.' };
   const q = query as Record<string, unknown>;
-  for (const key of Object.keys(q)) {
-    if (!KNOWN.has(key)) {
-      return { ok: false, error: `Unknown parameter "${key.slice(0, 40)}".` };
-    }
-  }
   const text = single(q, 'text');
   if (text === undefined || text === '')
     return { ok: false, error: 'Parameter "text" (the NORVUID) is required.' };
@@ -54,6 +55,7 @@ export function parseCheckinQuery(query: unknown): ParseResult {
     source: null,
     request_id: null,
     tapped_at: null,
+    key: null,
   };
   for (const name of ['destination', 'source'] as const) {
     const v = single(q, name);
@@ -77,6 +79,8 @@ export function parseCheckinQuery(query: unknown): ParseResult {
       return { ok: false, error: 'Parameter "tapped_at" must be a time in milliseconds, given once.' };
     out.tapped_at = Number(tappedAt);
   }
+  const key = single(q, 'key');
+  if (typeof key === 'string' && CHECKIN_KEY_RE.test(key)) out.key = key;
   const dc = q[CACHE_BUSTER];
   if (dc !== undefined && (typeof dc !== 'string' || dc.length > MAX_CACHE_BUSTER)) {
     return { ok: false, error: `Parameter "${CACHE_BUSTER}" must be a single short value.` };

@@ -10,6 +10,8 @@ export interface CheckinRow {
   /** The app's id for the tap, when it sent one. */
   request_id?: string | null;
   tapped_at?: number | null;
+  /** The HMAC of the check-in key the request carried; the row is confirmed when it is that user's key. */
+  key_hash?: string | null;
 }
 
 interface Pending {
@@ -18,37 +20,31 @@ interface Pending {
   reject: (err: unknown) => void;
 }
 
+const COLUMNS = 9;
+
+const pairKey = (norvuid: string, requestId: string) => `${norvuid}\n${requestId}`;
+
 /**
  * The batch statement for `rows` rows: one parameter list per row, kept only where the id is an active employee,
- * answering the ids written.
+ * answering the ids written. A row is confirmed when its key hash belongs to the user it names. A row that meets
+ * a stored one in a unique index is skipped (`on conflict do nothing`): the same user's request id (a tap sent
+ * again), or a check-in of the same kind by the same user in the same repeat window; so a repeat is never
+ * recorded twice, even within one batch.
  */
 function insertSql(rows: number): string {
+  const tuple = `(${'?, '.repeat(COLUMNS - 1)}?)`;
   return (
-    'insert into checkins (norvuid, checked_in_at, source_address, destination, source) ' +
-    'select v.column1, v.column2, v.column3, v.column4, v.column5 ' +
-    `from (values ${'(?, ?, ?, ?, ?), '.repeat(rows - 1)}(?, ?, ?, ?, ?)) as v ` +
+    'insert into checkins ' +
+    '(norvuid, checked_in_at, source_address, destination, source, request_id, tapped_at, repeat_slot, confirmed) ' +
+    'select v.column1, v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8, ' +
+    'case when exists (select 1 from checkin_keys as k where k.key_hash = v.column9 and k.norvuid = v.column1) ' +
+    'then 1 else 0 end ' +
+    `from (values ${`${tuple}, `.repeat(rows - 1)}${tuple}) as v ` +
     'where exists (select 1 from people as p where p.norvuid = v.column1 and p.emp_active = 1) ' +
+    'on conflict do nothing ' +
     'returning norvuid'
   );
 }
-
-/**
- * The same for a batch in which some rows carry the app's request id and tap time. A row whose user already has a
- * check-in with the same request id is skipped by the partial unique index (`on conflict do nothing`), so a repeat
- * is never recorded twice, even within one batch. Batches without request ids keep the plain statement above.
- */
-function insertWithIdsSql(rows: number): string {
-  return (
-    'insert into checkins (norvuid, checked_in_at, source_address, destination, source, request_id, tapped_at) ' +
-    'select v.column1, v.column2, v.column3, v.column4, v.column5, v.column6, v.column7 ' +
-    `from (values ${'(?, ?, ?, ?, ?, ?, ?), '.repeat(rows - 1)}(?, ?, ?, ?, ?, ?, ?)) as v ` +
-    'where exists (select 1 from people as p where p.norvuid = v.column1 and p.emp_active = 1) ' +
-    'on conflict do nothing ' +
-    'returning norvuid, request_id'
-  );
-}
-
-const pairKey = (norvuid: string, requestId: string) => `${norvuid}\n${requestId}`;
 
 export interface WriterOptions {
   /** Rows written by one statement at most (keeps the bound parameters under every driver's limit). */
@@ -57,6 +53,8 @@ export interface WriterOptions {
   maxDelayMs?: number;
   /** Told once per failed batch (its requests are each rejected with the same error). */
   onBatchError?: (err: unknown, rows: number) => void;
+  /** Length of the repeat window: one stored check-in of each kind per person and window (default a minute). */
+  repeatWindowMs?: number;
 }
 
 /**
@@ -75,6 +73,7 @@ export class CheckinWriter {
   private readonly maxBatch: number;
   private readonly maxDelayMs: number;
   private readonly onBatchError?: (err: unknown, rows: number) => void;
+  private readonly repeatWindowMs: number;
   /** Figures for monitoring and benchmarks. */
   readonly stats = { batches: 0, rows: 0, failedBatches: 0, largestBatch: 0 };
 
@@ -85,11 +84,13 @@ export class CheckinWriter {
     this.maxBatch = Math.max(1, opts.maxBatch ?? 1000);
     this.maxDelayMs = Math.max(0, opts.maxDelayMs ?? 0);
     this.onBatchError = opts.onBatchError;
+    this.repeatWindowMs = Math.max(1, opts.repeatWindowMs ?? 60_000);
   }
 
   /**
-   * Resolves true once the row is committed (or, for a repeated request id, was committed before), false when no
-   * active employee has its id (nothing is written);
+   * Resolves true once the row is committed, or when it was a repeat (its request id, or a check-in of the same
+   * kind in the same repeat window, was committed before: the person is accounted for); false when no active
+   * employee has its id (nothing is written);
    * rejects when its batch could not be committed.
    */
   write(row: CheckinRow): Promise<boolean> {
@@ -130,9 +131,7 @@ export class CheckinWriter {
   private async flushBatch(): Promise<void> {
     const batch = this.queue.length <= this.maxBatch ? this.queue : this.queue.slice(0, this.maxBatch);
     this.queue = this.queue.length <= this.maxBatch ? [] : this.queue.slice(this.maxBatch);
-    const withIds = batch.some((p) => !!p.row.request_id);
-    const columns = withIds ? 7 : 5;
-    const params = new Array<unknown>(batch.length * columns);
+    const params = new Array<unknown>(batch.length * COLUMNS);
     for (let i = 0, j = 0; i < batch.length; i++) {
       const r = batch[i].row;
       params[j++] = r.norvuid;
@@ -140,39 +139,48 @@ export class CheckinWriter {
       params[j++] = r.source_address;
       params[j++] = r.destination;
       params[j++] = r.source;
-      if (withIds) {
-        params[j++] = r.request_id ?? null;
-        params[j++] = r.tapped_at ?? null;
-      }
+      params[j++] = r.request_id ?? null;
+      params[j++] = r.tapped_at ?? null;
+      params[j++] = Math.floor(r.checked_in_at / this.repeatWindowMs);
+      params[j++] = r.key_hash ?? null;
     }
-    const plain = new Set<string>();
-    const withId = new Set<string>();
+    const accounted = new Set<string>();
+    const earlierIds = new Set<string>();
     try {
-      const result = await this.db.executeQuery<{ norvuid: string; request_id?: string | null }>(
-        CompiledQuery.raw((withIds ? insertWithIdsSql : insertSql)(batch.length), params),
+      const result = await this.db.executeQuery<{ norvuid: string }>(
+        CompiledQuery.raw(insertSql(batch.length), params),
       );
-      for (const r of result.rows) {
-        if (r.request_id === null || r.request_id === undefined) plain.add(r.norvuid);
-        else withId.add(pairKey(r.norvuid, r.request_id));
-      }
-      // A row with a request id that was not written is either a repeat (already recorded: success) or not an
-      // active employee. Only repeats and refusals get here, so the common path costs no query of its own.
-      const missed = batch.filter(
-        (p) => p.row.request_id && !withId.has(pairKey(p.row.norvuid, p.row.request_id)),
-      );
+      for (const r of result.rows) accounted.add(r.norvuid);
+      // A row that was not written is a repeat (its person is accounted for) or not an active employee. Only
+      // repeats and refusals get here, so the common path costs no query of its own.
+      const missed = [
+        ...new Set(batch.filter((p) => !accounted.has(p.row.norvuid)).map((p) => p.row.norvuid)),
+      ];
       if (missed.length > 0) {
-        const earlier = await this.db
-          .selectFrom('checkins')
-          .select(['norvuid', 'request_id'])
-          .where((eb) =>
-            eb.or(
-              missed.map((p) =>
-                eb.and([eb('norvuid', '=', p.row.norvuid), eb('request_id', '=', p.row.request_id!)]),
-              ),
-            ),
-          )
+        const active = await this.db
+          .selectFrom('people')
+          .select('norvuid')
+          .where('norvuid', 'in', missed)
+          .where('emp_active', '=', 1)
           .execute();
-        for (const r of earlier) if (r.request_id !== null) withId.add(pairKey(r.norvuid, r.request_id));
+        for (const r of active) accounted.add(r.norvuid);
+        // A tap recorded before its person left the directory is still answered as recorded when sent again.
+        const unknown = batch.filter((p) => p.row.request_id && !accounted.has(p.row.norvuid));
+        if (unknown.length > 0) {
+          const earlier = await this.db
+            .selectFrom('checkins')
+            .select(['norvuid', 'request_id'])
+            .where((eb) =>
+              eb.or(
+                unknown.map((p) =>
+                  eb.and([eb('norvuid', '=', p.row.norvuid), eb('request_id', '=', p.row.request_id!)]),
+                ),
+              ),
+            )
+            .execute();
+          for (const r of earlier)
+            if (r.request_id !== null) earlierIds.add(pairKey(r.norvuid, r.request_id));
+        }
       }
     } catch (err) {
       this.stats.failedBatches++;
@@ -185,7 +193,7 @@ export class CheckinWriter {
     if (batch.length > this.stats.largestBatch) this.stats.largestBatch = batch.length;
     for (const p of batch) {
       const { norvuid, request_id } = p.row;
-      p.resolve(request_id ? withId.has(pairKey(norvuid, request_id)) : plain.has(norvuid));
+      p.resolve(accounted.has(norvuid) || (!!request_id && earlierIds.has(pairKey(norvuid, request_id))));
     }
   }
 

@@ -115,6 +115,26 @@ export interface CheckinsTable {
   request_id: string | null;
   /** When the employee tapped (epoch milliseconds), as the app reports it. */
   tapped_at: number | null;
+  /** 1 when the check-in carried the check-in key of the user it names. */
+  confirmed: Defaulted<number>;
+  /** The repeat window it fell in; one stored check-in of each kind per person and window. */
+  repeat_slot: number | null;
+}
+
+/** The HMAC of a user's check-in key on one device. */
+export interface CheckinKeysTable {
+  norvuid: string;
+  device_uuid: string;
+  key_hash: string;
+  created: number;
+}
+
+/** The last reminder sent to the missing people of a day ("day:YYYY-MM-DD") or an event ("event:<id>"). */
+export interface RosterRemindersTable {
+  scope: string;
+  reminded_at: number;
+  reminded_by: string;
+  queued: Defaulted<number>;
 }
 
 export interface BulletinsTable {
@@ -255,6 +275,8 @@ export interface Database {
   verification_codes: VerificationCodesTable;
   signin_throttles: SigninThrottlesTable;
   checkins: CheckinsTable;
+  checkin_keys: CheckinKeysTable;
+  roster_reminders: RosterRemindersTable;
   bulletins: BulletinsTable;
   events: EventsTable;
   sites: SitesTable;

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { demoAccountIds } from './seed.ts';
+import { demoAccountIds, seedDemo, seedDemoCheckins } from './seed.ts';
+import { openDatabase } from './index.ts';
+import { rosterCounts, rosterSpan } from '../ops/roster.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dirs: string[] = [];
@@ -84,6 +86,32 @@ describe('demo supply data', () => {
       expect(prices.filter((p) => Number(p) % 10 !== 0)).toEqual([]);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('demo check-ins', () => {
+  it('give today all three counts, once a day, and leave the named demo accounts missing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-seed-'));
+    dirs.push(dir);
+    const { db, close } = await openDatabase(loadConfig({ DATA_DIR: dir }));
+    try {
+      const now = Date.now();
+      await seedDemo(db, 'demo-password-1', now);
+      const counts = await rosterCounts(db, await rosterSpan(db, {}, now));
+      expect(counts.confirmed).toBeGreaterThan(0);
+      expect(counts.unconfirmed).toBeGreaterThan(0);
+      expect(counts.missing).toBeGreaterThan(counts.employees / 4);
+      const named = await db
+        .selectFrom('checkins')
+        .select('id')
+        .where('norvuid', 'in', demoAccountIds().slice(0, 5))
+        .execute();
+      expect(named).toEqual([]);
+      expect(await seedDemoCheckins(db, now)).toBe(0);
+      expect(await seedDemoCheckins(db, now + 86_400_000)).toBeGreaterThan(0);
+    } finally {
+      await close();
     }
   });
 });

@@ -3,6 +3,7 @@ import { ROLE } from '../../contract/roles.ts';
 import { hashPassword, setPassword, verifyPassword } from '../gateway/passwords.ts';
 import type { Database, NewPerson } from './schema.ts';
 import { seedSupply } from './seedSupply.ts';
+import { localDay, SERVER_ZONE, startOfDay } from '../ops/localtime.ts';
 
 /** The named demo users, each with the demo password. */
 export const DEMO_USERS = [
@@ -294,5 +295,51 @@ export async function seedDemo(db: Kysely<Database>, password: string, now = Dat
     await trx.insertInto('user_roles').values(roles).execute();
   });
   await seedSupply(db, now);
+  await seedDemoCheckins(db, now);
   return withPassword;
+}
+
+/** Shares of the generated people who have checked in on a demo day: confirmed, and without a key. */
+export const DEMO_CONFIRMED_SHARE = 0.45;
+export const DEMO_UNCONFIRMED_SHARE = 0.2;
+
+/**
+ * Check-ins of today for part of the generated people (never the named demo accounts, whose own taps the demo
+ * shows), some confirmed and some not, at times between midnight and now; so the accountability screen shows all
+ * three counts on the day it is tried. Does nothing when today already has check-ins. Answers how many it added.
+ */
+export async function seedDemoCheckins(db: Kysely<Database>, now: number): Promise<number> {
+  const from = startOfDay(localDay(now, SERVER_ZONE), SERVER_ZONE);
+  const today = await db
+    .selectFrom('checkins')
+    .select('id')
+    .where('checked_in_at', '>=', from)
+    .limit(1)
+    .executeTakeFirst();
+  if (today) return 0;
+  const rnd = mulberry32(from % 2_147_483_647);
+  const named = new Set<string>(DEMO_USERS.map((u) => u.norvuid));
+  const rows = generatedPeople()
+    .filter((p) => !named.has(String(p.norvuid)))
+    .flatMap((p) => {
+      const r = rnd();
+      const t = from + Math.floor(rnd() * Math.max(1, now - from));
+      if (r >= DEMO_CONFIRMED_SHARE + DEMO_UNCONFIRMED_SHARE) return [];
+      return [
+        {
+          norvuid: String(p.norvuid),
+          checked_in_at: t,
+          source_address: '127.0.0.1',
+          destination: null,
+          source: null,
+          confirmed: r < DEMO_CONFIRMED_SHARE ? 1 : 0,
+        },
+      ];
+    });
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('checkins')
+      .values(rows.slice(i, i + 200))
+      .execute();
+  return rows.length;
 }

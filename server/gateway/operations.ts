@@ -8,6 +8,7 @@ import { eventOperations } from '../ops/events.ts';
 import { siteOperations } from '../ops/sites.ts';
 import { siteSupplyOperations, supplyOperations } from '../ops/supplies.ts';
 import { adminUserOperations, siteMgrOperations } from '../ops/people.ts';
+import { accountabilityOperations } from '../ops/accountability.ts';
 
 /**
  * The gateway's operation table. Each operation is declared once in a module under server/ops/
@@ -24,6 +25,7 @@ export const operations: Operation[] = [
   ...siteMgrOperations,
   ...siteSupplyOperations,
   ...supplyOperations,
+  ...accountabilityOperations,
 ];
 
 /** Query members every forward call may carry: the cache-busting time-stamp and the cf method selector. */

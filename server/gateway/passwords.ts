@@ -94,7 +94,8 @@ export async function verifyPassword(password: string, stored: string | null | u
 
 /**
  * Sets a user's password and ends the user's sessions, except the one named by `keepTokenHash` (the session
- * that made the change, when there is one): whoever held the old password is signed out everywhere else.
+ * that made the change, when there is one): whoever held the old password is signed out everywhere else, and
+ * the user's check-in keys end.
  * Every path that sets a password goes through here. Answers how many sessions were ended.
  */
 export async function setPassword(
@@ -111,6 +112,8 @@ export async function setPassword(
       .values({ norvuid, hash, updated: now })
       .onConflict((oc) => oc.column('norvuid').doUpdateSet({ hash, updated: now }))
       .execute();
+    // The check-in keys fetched under the old password end with it.
+    await trx.deleteFrom('checkin_keys').where('norvuid', '=', norvuid).execute();
     return endUserSessions(trx, norvuid, now, keepTokenHash);
   });
 }

@@ -103,6 +103,12 @@ export async function unverifyDevice(
       .where('norvuid', '=', norvuid)
       .where('device_uuid', '=', deviceUuid)
       .execute();
+    // The device's check-in key ends with its verification.
+    await trx
+      .deleteFrom('checkin_keys')
+      .where('norvuid', '=', norvuid)
+      .where('device_uuid', '=', deviceUuid)
+      .execute();
     return Number(r.numDeletedRows) > 0;
   });
 }

@@ -21,6 +21,7 @@ const SERVED: Record<string, RoleRule> = {
   'user.genvercode': 'signed-in',
   'user.checkvercode': 'signed-in',
   'user.emu': 'signed-in',
+  'user.checkinkey': 'signed-in',
   'dbbase.getcurrentappversion': 'signed-in',
   'supplytracker.eventsitelist': [1, 2, 3, 4],
   'supplytracker.userverifywithrations': [1, 2, 3, 4],
@@ -51,6 +52,9 @@ const SERVED: Record<string, RoleRule> = {
   'supply.list': [1, 2, 3],
   'supply.insert': [1, 2, 3],
   'supply.update': [1, 2, 3],
+  'admin.roster': [1, 2, 3],
+  'admin.rostercsv': [1, 2, 3],
+  'admin.remindmissing': [1, 2],
 };
 
 describe('role declarations of the operation table', () => {
@@ -96,7 +100,8 @@ async function send(
 ): Promise<Answer> {
   const r = await call(s, method, path, { token: tokens[user], user, body, query });
   const text = await r.text();
-  return { status: r.status, body: text ? JSON.parse(text) : null };
+  const json = r.headers.get('content-type')?.includes('json');
+  return { status: r.status, body: text && json ? JSON.parse(text) : null };
 }
 const post = (user: string, path: string, body: unknown) => send(user, 'POST', path, body);
 const get = (user: string, path: string, query?: Record<string, string>) =>

@@ -5,6 +5,7 @@ import { bindDevice } from '../gateway/sessions.ts';
 import { checkCode, issueCode, trustDevice, withdrawCode } from '../gateway/verification.ts';
 import { DEVICE_COOKIE, deviceCookie, readCookie } from '../gateway/auth.ts';
 import { logSecurity } from '../logging.ts';
+import { checkinKeySecret, issueCheckinKey } from '../checkin/keys.ts';
 
 const norvuid = { type: 'string', minLength: 1, maxLength: 32 };
 const deviceUuid = { type: 'string', minLength: 1, maxLength: 128 };
@@ -147,4 +148,30 @@ const getEmuUser = defineOperation<{ norvuid: string }>({
   },
 });
 
-export const userOperations: Operation[] = [register, generateVerification, checkVerification, getEmuUser];
+/**
+ * A new check-in key for the caller on the session's device: check-ins that carry it count as confirmed. It
+ * replaces the key the caller had on that device, and ends when the password changes or the device's
+ * verification is withdrawn. Only its HMAC is stored; it is never logged.
+ */
+const checkinKey = defineOperation({
+  name: 'user.checkinkey',
+  cf: ENDPOINTS.user.checkinKey.cf,
+  wf: ENDPOINTS.user.checkinKey.wf,
+  method: 'GET',
+  needsVerifiedDevice: true,
+  roles: SERVES.SIGNED_IN,
+  async handler({ db, config, session, caller, reply }) {
+    const secret = checkinKeySecret(config.codeSecret);
+    const key = await issueCheckinKey(db, secret, caller.norvuid, session.deviceUuid ?? '', config.now());
+    reply.header('cache-control', 'no-store');
+    return { key };
+  },
+});
+
+export const userOperations: Operation[] = [
+  register,
+  generateVerification,
+  checkVerification,
+  getEmuUser,
+  checkinKey,
+];

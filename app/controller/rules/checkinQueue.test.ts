@@ -27,10 +27,12 @@ beforeEach(async () => {
 });
 
 const url = () => `${srv.base}/checkin`;
+/** Taps a minute ago: the service keeps only tap times of the last days. */
+const T = Date.now() - 60_000;
 const tap = (norvuid: string, n: number) => ({
   norvuid,
   request_id: `tap-${norvuid}-${n}`,
-  tapped_at: n,
+  tapped_at: T + n,
   url: url(),
 });
 const rowsOf = async (norvuid: string) =>
@@ -43,8 +45,8 @@ describe('check-ins kept on the device', () => {
     await keepCheckin(db, tap('ab123c', 3));
     const rows = await readQueue(db);
     expect(rows.map((r) => [r.norvuid, r.tapped_at, r.state])).toEqual([
-      ['cd456e', 2, 'pending'],
-      ['ab123c', 3, 'pending'],
+      ['cd456e', T + 2, 'pending'],
+      ['ab123c', T + 3, 'pending'],
     ]);
   });
 
@@ -65,7 +67,7 @@ describe('check-ins kept on the device', () => {
     const rows = await rowsOf('ab123c');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ request_id: 'tap-ab123c-1' });
-    expect(Number(rows[0].tapped_at)).toBe(1);
+    expect(Number(rows[0].tapped_at)).toBe(T + 1);
   });
 
   it('a check-in whose answer was lost is recorded once when it is sent again', async () => {

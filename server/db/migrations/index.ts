@@ -8,6 +8,9 @@ import { admin } from './021_admin.ts';
 import { checkinRequests } from './030_checkin_requests.ts';
 import { offlineCarts } from './045_offline_carts.ts';
 import { siteManagerActive } from './050_site_manager_active.ts';
+import { checkinConfirmed } from './070_checkin_confirmed.ts';
+import { checkinKeys } from './071_checkin_keys.ts';
+import { rosterReminders } from './072_roster_reminders.ts';
 
 /** Every migration, keyed so that the keys sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,6 +23,9 @@ export const migrations: Record<string, Migration> = {
   '030_checkin_requests': checkinRequests,
   '045_offline_carts': offlineCarts,
   '050_site_manager_active': siteManagerActive,
+  '070_checkin_confirmed': checkinConfirmed,
+  '071_checkin_keys': checkinKeys,
+  '072_roster_reminders': rosterReminders,
 };
 
 export const migrationProvider: MigrationProvider = {
