@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema.ts';
 import { setPassword } from '../gateway/passwords.ts';
 import { unverifyDevice } from '../gateway/verification.ts';
-import { call, passCodeCheck, startServer, TEST_PASSWORD, type TestServer } from '../testing.ts';
+import { call, passCodeCheck, startServer, TEST_PASSWORD, type TestServer } from '../testing/index.ts';
 
 let s: TestServer;
 let db: Kysely<Database>;

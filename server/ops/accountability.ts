@@ -9,7 +9,7 @@ import type { Mailer } from '../mail/index.ts';
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
 import { refuse, when } from './adminbase.ts';
 import {
-  rosterCsv,
+  streamRosterCsv,
   rosterFileName,
   rosterPage,
   RosterRefusal,
@@ -67,13 +67,29 @@ const rosterCsvOp = defineOperation<unknown, RosterQuery>({
   query: rosterQuerySchema(csvMembers),
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
-  async handler({ db, config, query, reply }) {
+  async handler({ db, config, query, request, reply, log }) {
     const span = await spanOrRefusal(db, query, config.now());
     if ('refusal' in span) return { success: false, error: span.refusal };
+    const report = streamRosterCsv(
+      { db, databaseUrl: config.databaseUrl },
+      { span, status: query.status, q: query.q },
+    );
+    // A reader that goes away stops the report.
+    request.raw.once('close', () => {
+      if (!report.stream.readableEnded) report.stream.destroy();
+    });
+    try {
+      await report.started;
+    } catch (err) {
+      log.warn({ err: { message: (err as Error).message } }, 'roster CSV failed');
+      reply.header('retry-after', '5');
+      throw new OpError(503, 'The roster could not be made. Please try again.');
+    }
     return reply
+      .code(200)
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${rosterFileName(span)}"`)
-      .send(rosterCsv(db, span, query));
+      .send(report.stream);
   },
 });
 

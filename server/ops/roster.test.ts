@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../db/index.ts';
 import { loadConfig } from '../config.ts';
 import { SERVER_ZONE, startOfDay } from './localtime.ts';
-import { rosterCsv, rosterPage, rosterSpan, type RosterQuery } from './roster.ts';
+import { streamRosterCsv, rosterPage, rosterSpan, type RosterQuery } from './roster.ts';
 
 const DAY = { y: 2026, m: 12, d: 22 };
 const D = startOfDay(DAY, SERVER_ZONE);
@@ -130,7 +130,8 @@ describe('roster of a day', () => {
   it('streams the same rows as CSV, escaping formulas', async () => {
     const span = await rosterSpan(open.db, { date: '2026-12-22' }, NOW);
     let text = '';
-    for await (const chunk of rosterCsv(open.db, span, {})) text += String(chunk);
+    for await (const chunk of streamRosterCsv({ db: open.db, databaseUrl: '' }, { span }).stream)
+      text += String(chunk);
     const lines = text.trimEnd().split('\r\n');
     expect(lines[0]).toBe('norvuid,lname,fname,title,city,state,status,checked_at');
     expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual([

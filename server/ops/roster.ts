@@ -4,12 +4,11 @@
  * by last and first name; the CSV holds the same rows streamed in batches, so memory stays bounded whatever the
  * size of the company.
  */
-import { Readable } from 'node:stream';
-import { stringify } from 'csv-stringify';
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { addDays, dayText, localDay, parseDayText, startOfDay } from './localtime.ts';
 import { when, zone } from './adminbase.ts';
+import { defineCsvSource, streamReport, type ReportDatabase } from '../reports/csv.ts';
 
 export const ROSTER_STATUSES = ['all', 'confirmed', 'unconfirmed', 'missing'] as const;
 export type RosterFilter = (typeof ROSTER_STATUSES)[number];
@@ -368,21 +367,23 @@ export async function* rosterRows(
   }
 }
 
-/** The roster as CSV text with a header row, streamed row by row; formula-like cells get a leading apostrophe. */
-export function rosterCsv(
-  db: Kysely<Database>,
-  span: RosterSpan,
-  q: Pick<RosterQuery, 'status' | 'q'>,
-): Readable {
-  const csv = stringify({
-    header: true,
-    columns: [...ROSTER_COLUMNS],
-    escape_formulas: true,
-    record_delimiter: 'windows',
-  });
-  const source = Readable.from(rosterRows(db, span, q));
-  source.on('error', (err) => csv.destroy(err));
-  return source.pipe(csv);
+export interface RosterCsvParams {
+  span: RosterSpan;
+  status?: RosterFilter;
+  q?: string;
+}
+
+/** The roster's CSV: a header row, then the rows of the filter and search in the list's order. */
+export const rosterReport = defineCsvSource({
+  header: ROSTER_COLUMNS,
+  async *rows(db: Kysely<Database>, p: RosterCsvParams) {
+    for await (const r of rosterRows(db, p.span, p)) yield ROSTER_COLUMNS.map((c) => r[c]);
+  },
+});
+
+/** The roster's CSV made in a report worker (on this thread for a database only this process can see). */
+export function streamRosterCsv(where: ReportDatabase, params: RosterCsvParams) {
+  return streamReport(where, rosterReport, { module: import.meta.url, name: 'rosterReport', params });
 }
 
 /** The file name of a roster's CSV: the day, or the event's name reduced to safe characters. */
