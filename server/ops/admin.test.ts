@@ -546,7 +546,8 @@ describe('the distribution report', () => {
     });
     expect(r).toEqual({ status: 200, body: { result: 'success' } });
     const mails = (await (await fetch(`${s.base}/outbox.json`)).json()) as any[];
-    const mail = mails.find((m) => !before.has(m.id));
+    // other mails (reminders queued by the role probe) may arrive meanwhile
+    const mail = mails.find((m) => !before.has(m.id) && /distribution report/.test(m.subject));
     expect(mail).toMatchObject({
       to: 'ab002a@example.com',
       subject: expect.stringMatching(/^Norv Velmora distribution report/),
