@@ -15,8 +15,12 @@ function overlays(): Promise<Overlays> {
   return overlaysModule;
 }
 
+/**
+ * Messages are shown as HTML: the app's own texts go in as they are (locale texts carry markup), any text from the
+ * gateway or a user through `escapeHtml` (uiText.ts).
+ */
 export interface Ui {
-  /** One OK button; the message may hold HTML (locale texts). Resolves after dismissal, after the callback. */
+  /** One OK button. Resolves after dismissal, after the callback. */
   alert(title: string, message: string, callback?: () => void): Promise<void>;
   /** Yes / No. Resolves after the callback has run. */
   confirm(title: string, message: string, callback: (button: 'yes' | 'no') => void): Promise<void>;

@@ -10,6 +10,7 @@ import type { Store } from '../data/Store.ts';
 import type { LoadOperation } from '../data/Proxy.ts';
 import type { Model } from '../data/Model.ts';
 import { AjaxProxy } from '../ux/data/proxy/Ajax.ts';
+import { escapeHtml } from '../platform/uiText.ts';
 import { Vars } from './Vars.ts';
 import { Utils, parseJsonObject, USER_INFO_ENDPOINT, type UserInfoResult } from './Utils.ts';
 import { cfMethodOf, endpointUrl, isEndpointPair, type EndpointPair } from './endpoint.ts';
@@ -240,7 +241,7 @@ function runCall<B>(call: GatewayCall<B>): Promise<CycleResult> {
         await safely(() =>
           call.onRefusal
             ? call.onRefusal(body)
-            : platform.ui.alert(REFUSAL_TITLE, Utils.escapeHtml((body as { error?: unknown })?.error ?? '')),
+            : platform.ui.alert(REFUSAL_TITLE, escapeHtml((body as { error?: unknown })?.error ?? '')),
         );
         return 'refusal';
       }

@@ -366,14 +366,6 @@ export class Utils {
     if (typeof Element !== 'undefined' && titleBar instanceof Element) titleBar.classList.add('iosTitleFix');
     else (titleBar as { addCls?: (c: string) => void }).addCls?.('iosTitleFix');
   }
-
-  /** Escapes text for use inside HTML (alerts show their message as HTML). */
-  static escapeHtml(text: unknown): string {
-    return String(text ?? '').replace(
-      /[&<>"']/g,
-      (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-    );
-  }
 }
 
 /** The administration permission flags. */

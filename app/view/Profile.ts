@@ -17,6 +17,7 @@ import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { View } from './View.ts';
 import { ensureStyle } from './style.ts';
+import { optionText } from '../platform/uiText.ts';
 
 /** The four values of the profile form. */
 export interface ProfileFormValues {
@@ -240,7 +241,7 @@ export class Profile extends View<ProfileEvent> {
         .value=${live(value)}
         @ionChange=${onChange}
       >
-        ${options.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
+        ${options.map((o) => html`<ion-select-option .value=${o.value}>${optionText(o.text)}</ion-select-option>`)}
       </ion-select>
     </ion-item>`;
   }

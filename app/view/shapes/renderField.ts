@@ -7,6 +7,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { NO_CORRECTION } from '../../ux/field/noCorrection.ts';
+import { optionText } from '../../platform/uiText.ts';
 import { dateText, toDate, type FieldSpec, type RawValue } from './fields.ts';
 import { chosenOption, type PickOption } from './picker.ts';
 
@@ -66,7 +67,7 @@ function renderControl(spec: FieldSpec, host: FieldHost): TemplateResult {
         .value=${live(chosen ? chosen.value : null)}
         @ionChange=${(e: ValueEvent) => host.input(spec, (e.detail?.value ?? null) as RawValue)}
       >
-        ${options.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
+        ${options.map((o) => html`<ion-select-option .value=${o.value}>${optionText(o.text)}</ion-select-option>`)}
       </ion-select>`;
     }
     case 'checkbox':
