@@ -59,4 +59,23 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  {
+    // The operation schemas stay on the server: the app takes their types only, so no schema code reaches its chunks.
+    files: ['app/**/*.ts'],
+    ignores: ['app/**/*.test.ts', 'app/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract/schemas/',
+              allowTypeImports: true,
+              message: 'The app imports only types from contract/schemas/ (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

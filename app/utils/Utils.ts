@@ -13,7 +13,7 @@ import type { EndpointPair } from './endpoint.ts';
 import { USER_ENDPOINTS } from '../../contract/endpoints.ts';
 import { TOKEN_HEADER } from '../../contract/gateway.ts';
 import { isValidNorvuid } from '../../contract/norvuid.ts';
-import { ROLE } from '../../contract/roles.ts';
+import { ADMIN_AREAS, usesArea } from '../../contract/roles.ts';
 
 export type LoginRecord = Login;
 
@@ -381,30 +381,18 @@ export interface AdminFuncs {
 type RecordReader = { get(name: string): unknown } | null | undefined;
 
 /**
- * The flags of a role level: developers and administrators have every flag, event managers events, sites and
- * supplies; site managers, employees without a role and any other value none. The level that counts is the Login
+ * The flags of a role level, one per administration area (the role rule of the contract): developers and
+ * administrators have every flag, event managers events, sites and supplies; site managers, employees without a
+ * role and any other value none. The level that counts is the Login
  * record's, or the emulated user's when the Login record may emulate and an emulated user is present.
  */
 export function adminFuncs(login: RecordReader, emulated: RecordReader): AdminFuncs {
-  const flags: AdminFuncs = {
-    reporting: false,
-    users: false,
-    sitesupplies: false,
-    events: false,
-    sites: false,
-    supplies: false,
-  };
   const canEmulate = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
   const who = login && canEmulate(login.get('can_emulate')) && emulated ? emulated : login;
-  const raw = who?.get('role_lvl');
-  const level = raw === null || raw === undefined || raw === '' ? NaN : Number(raw);
-  if (level === ROLE.DEVELOPER || level === ROLE.ADMINISTRATOR) {
-    flags.reporting = flags.users = flags.sitesupplies = true;
-  }
-  if (level === ROLE.DEVELOPER || level === ROLE.ADMINISTRATOR || level === ROLE.EVENT_MGR) {
-    flags.events = flags.sites = flags.supplies = true;
-  }
-  return flags;
+  const level = who?.get('role_lvl');
+  return Object.fromEntries(
+    ADMIN_AREAS.map((area) => [area, usesArea(area, level)]),
+  ) as unknown as AdminFuncs;
 }
 
 /** Parses a body as a JSON object; anything else (not JSON, an array, a scalar) counts as an empty object. */

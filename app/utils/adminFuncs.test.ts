@@ -40,6 +40,7 @@ describe('admin function flags', () => {
     [null, NONE],
     ['', NONE],
     ['x', NONE],
+    [true, NONE],
   ])('role level %j', (level, flags) => {
     expect(adminFuncs(rec({ role_lvl: level, can_emulate: false }), undefined)).toEqual(flags);
   });

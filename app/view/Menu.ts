@@ -6,7 +6,7 @@ import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { View } from './View.ts';
 import { VIEWPORT_ID } from '../Application.ts';
-import { ROLE, isRoleLevel } from '../../contract/roles.ts';
+import { ADMIN_AREAS, usesArea } from '../../contract/roles.ts';
 
 /** A record as the menu reads it (the Login record, the emulated user). */
 export interface RecordLike {
@@ -57,17 +57,12 @@ export function initialMenuState(): MenuState {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/**
- * The role rule: developers, administrators and event managers see Admin and Supply Tracker, site managers
- * Supply Tracker only, any other value neither.
- */
+/** The role rule: Admin opens to the levels of the administration's areas, Supply Tracker to those of its own. */
 export function roleRights(roleLvl: unknown): { admin: boolean; supplyTracker: boolean } {
-  const lvl =
-    roleLvl === '' || roleLvl === null || roleLvl === undefined || typeof roleLvl === 'boolean'
-      ? NaN
-      : Number(roleLvl);
-  if (!isRoleLevel(lvl)) return { admin: false, supplyTracker: false };
-  return { admin: lvl <= ROLE.EVENT_MGR, supplyTracker: true };
+  return {
+    admin: ADMIN_AREAS.some((area) => usesArea(area, roleLvl)),
+    supplyTracker: usesArea('supplyTracker', roleLvl),
+  };
 }
 
 /** Signed in: a Login record with a user id and `loggedIn` true. */

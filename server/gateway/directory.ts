@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { OpError, type Caller } from './types.ts';
 import type { Database } from '../db/schema.ts';
+import type { UserInfo } from '../../contract/schemas/user.ts';
 
 /** User ids as the directory keeps them: trimmed, lower case. */
 export function normaliseNorvuid(uid: string): string {
@@ -44,8 +45,8 @@ export async function findPerson(
 }
 
 /** The user-info record the app copies into its Login record; role members only when a role is active. */
-export function userInfoRecord(c: Caller, withEmulate: boolean): Record<string, unknown> {
-  const rec: Record<string, unknown> = { norvuid: c.norvuid, fname: c.fname, lname: c.lname };
+export function userInfoRecord(c: Caller, withEmulate: boolean): UserInfo {
+  const rec: UserInfo = { norvuid: c.norvuid, fname: c.fname, lname: c.lname };
   if (withEmulate) rec.can_emulate = c.canEmulate;
   if (c.roleId !== null) {
     rec.role_id = c.roleId;

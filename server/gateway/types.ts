@@ -4,7 +4,8 @@ import type { Config } from '../config.ts';
 import type { Mailer } from '../mail/index.ts';
 import type { Session } from './sessions.ts';
 import type { Database } from '../db/schema.ts';
-import { isRoleLevel, type RoleLevel } from '../../contract/roles.ts';
+import { areaLevels, isRoleLevel, type RoleLevel } from '../../contract/roles.ts';
+import type { BodyOf, OperationShape, QueryOf, ReplyOf } from '../../contract/schemas/build.ts';
 
 /** A JSON schema (draft 7, as Ajv reads it). Object schemas must set `additionalProperties: false`. */
 export type JsonSchema = Record<string, unknown>;
@@ -40,7 +41,7 @@ export interface OpContext<B = any, Q = any> {
  *   cf: /TYGGateway/forward/Velmora/<component>.cfc?method=<name>  (component and method ignore case)
  *   wf: /TYGGateway/forward/velmora/rest/<resource>/<name>
  */
-export interface Operation<B = any, Q = any> {
+export interface Operation<B = any, Q = any, R = unknown> {
   /** Short name for logs and errors. */
   name: string;
   /** cf path: "<component>.cfc?method=<name>" (e.g. "user.cfc?method=register"). */
@@ -66,7 +67,7 @@ export interface Operation<B = any, Q = any> {
   /** Body or query member that names the caller; it must equal the session's user (401 otherwise). */
   callerField?: string;
   /** Returns the answer body (HTTP 200 unless the handler sets another code or throws OpError). */
-  handler(ctx: OpContext<B, Q>): unknown | Promise<unknown>;
+  handler(ctx: OpContext<B, Q>): R | Promise<R>;
 }
 
 /** The role levels an operation serves, or `SIGNED_IN` for every signed-in employee, a role or none. */
@@ -74,14 +75,14 @@ export type RoleRule = typeof SIGNED_IN | readonly RoleLevel[];
 
 export const SIGNED_IN = 'signed-in';
 
-/** The role declarations the operation table uses. */
+/** The role declarations the operation table uses, from the role rule of the contract's areas. */
 export const SERVES = Object.freeze({
-  /** Developers and Administrators. */
-  ADMINS: Object.freeze([1, 2] as const),
-  /** Developers, Administrators and Event Mgrs. */
-  EVENT_MGRS: Object.freeze([1, 2, 3] as const),
-  /** Everyone with a role, Site Mgrs included. */
-  SITE_MGRS: Object.freeze([1, 2, 3, 4] as const),
+  /** Developers and Administrators: reports, users and roles, the supplies of sites. */
+  ADMINS: areaLevels('users'),
+  /** Developers, Administrators and Event Mgrs: events, sites and supplies. */
+  EVENT_MGRS: areaLevels('events'),
+  /** Everyone with a role, Site Mgrs included: the supply tracker. */
+  SITE_MGRS: areaLevels('supplyTracker'),
   SIGNED_IN,
 });
 
@@ -107,7 +108,27 @@ export class OpError extends Error {
   }
 }
 
-/** Identity helper that keeps an operation's body and query types. */
-export function defineOperation<B = any, Q = any>(op: Operation<B, Q>): Operation<B, Q> {
-  return op;
+/** What the server adds to an operation of the contract: its name, whom it serves, its checks and its handler. */
+export type ServerPart<S extends OperationShape> = Omit<
+  Operation<BodyOf<S>, QueryOf<S>, ReplyOf<S>>,
+  'cf' | 'wf' | 'method' | 'body' | 'query'
+>;
+
+/**
+ * An operation: either written out whole (keeping its body and query types), or an operation of the contract
+ * (paths, method and schemas) with the server's part, its handler typed by the contract's body, query and reply.
+ */
+export function defineOperation<B = any, Q = any>(op: Operation<B, Q>): Operation<B, Q>;
+export function defineOperation<S extends OperationShape>(
+  shape: S,
+  // Typed from the shape alone, so that the handler's answer is checked against the reply's literal members.
+  op: NoInfer<ServerPart<S>>,
+): Operation<BodyOf<S>, QueryOf<S>, ReplyOf<S>>;
+export function defineOperation(
+  a: Operation | OperationShape,
+  b?: Omit<Operation, 'cf' | 'wf' | 'method'>,
+): Operation {
+  if (!b) return a as Operation;
+  const { cf, wf, method, body, query } = a as OperationShape;
+  return { ...b, cf, wf, method, ...(body ? { body } : {}), ...(query ? { query } : {}) } as Operation;
 }

@@ -1,4 +1,4 @@
-import { ENDPOINTS, VERSION_METHOD } from '../../contract/endpoints.ts';
+import { DB_BASE_OPS } from '../../contract/schemas/user.ts';
 import type { AppVersionSettings, Config } from '../config.ts';
 import { defineOperation, SERVES, type Operation } from '../gateway/types.ts';
 
@@ -39,25 +39,8 @@ export function appStatus(
   return { APPSTATUS: 1, URL: '' };
 }
 
-const getCurrentAppVersion = defineOperation<
-  unknown,
-  { appVersion: string; appReleaseDate?: string; platform?: string }
->({
+const getCurrentAppVersion = defineOperation(DB_BASE_OPS.currentAppVersion, {
   name: 'dbbase.getcurrentappversion',
-  // The cf path selects this operation by its `method` parameter.
-  cf: `${ENDPOINTS.dbBase.currentAppVersion.cf}?method=${VERSION_METHOD}`,
-  wf: ENDPOINTS.dbBase.currentAppVersion.wf,
-  method: 'GET',
-  query: {
-    type: 'object',
-    required: ['appVersion'],
-    properties: {
-      appVersion: { type: 'string', maxLength: 40 },
-      appReleaseDate: { type: 'string', maxLength: 40 },
-      platform: { type: 'string', maxLength: 40 },
-    },
-    additionalProperties: false,
-  },
   needsVerifiedDevice: true,
   roles: SERVES.SIGNED_IN,
   handler({ config, query }) {

@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { USER_OPS } from '../../contract/schemas/user.ts';
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
 import { findPerson, normaliseNorvuid, userInfoRecord } from '../gateway/directory.ts';
 import { bindDevice } from '../gateway/sessions.ts';
@@ -7,21 +7,9 @@ import { DEVICE_COOKIE, deviceCookie, readCookie } from '../gateway/auth.ts';
 import { logSecurity } from '../logging.ts';
 import { checkinKeySecret, issueCheckinKey } from '../checkin/keys.ts';
 
-const norvuid = { type: 'string', minLength: 1, maxLength: 32 };
-const deviceUuid = { type: 'string', minLength: 1, maxLength: 128 };
-
 /** User info: who the caller is, with role and emulation right; binds the session to the device. */
-const register = defineOperation<{ norvuid: string; device_uuid: string }>({
+const register = defineOperation(USER_OPS.register, {
   name: 'user.register',
-  cf: ENDPOINTS.user.register.cf,
-  wf: ENDPOINTS.user.register.wf,
-  method: 'POST',
-  body: {
-    type: 'object',
-    required: ['norvuid', 'device_uuid'],
-    properties: { norvuid, device_uuid: deviceUuid },
-    additionalProperties: false,
-  },
   callerField: 'norvuid',
   needsVerifiedDevice: false,
   roles: SERVES.SIGNED_IN,
@@ -33,18 +21,8 @@ const register = defineOperation<{ norvuid: string; device_uuid: string }>({
 });
 
 /** E-mails a new verification code to the caller's directory address. */
-const generateVerification = defineOperation<{ norvuid: string; email?: string; device_uuid: string }>({
+const generateVerification = defineOperation(USER_OPS.generateVerification, {
   name: 'user.genvercode',
-  cf: ENDPOINTS.user.generateVerification.cf,
-  wf: ENDPOINTS.user.generateVerification.wf,
-  method: 'POST',
-  body: {
-    type: 'object',
-    required: ['norvuid', 'device_uuid'],
-    // `email` is accepted but never used: the code goes only to the address the directory holds.
-    properties: { norvuid, email: { type: 'string', maxLength: 254 }, device_uuid: deviceUuid },
-    additionalProperties: false,
-  },
   callerField: 'norvuid',
   needsVerifiedDevice: false,
   roles: SERVES.SIGNED_IN,
@@ -82,21 +60,8 @@ const generateVerification = defineOperation<{ norvuid: string; email?: string; 
 });
 
 /** Checks a typed code; success verifies this user on this device for every later sign-in. */
-const checkVerification = defineOperation<{ norvuid: string; device_uuid: string; ver_code: string }>({
+const checkVerification = defineOperation(USER_OPS.checkVerification, {
   name: 'user.checkvercode',
-  cf: ENDPOINTS.user.checkVerification.cf,
-  wf: ENDPOINTS.user.checkVerification.wf,
-  method: 'POST',
-  body: {
-    type: 'object',
-    required: ['norvuid', 'device_uuid', 'ver_code'],
-    properties: {
-      norvuid,
-      device_uuid: deviceUuid,
-      ver_code: { type: 'string', minLength: 1, maxLength: 64 },
-    },
-    additionalProperties: false,
-  },
   callerField: 'norvuid',
   needsVerifiedDevice: false,
   roles: SERVES.SIGNED_IN,
@@ -121,17 +86,8 @@ const checkVerification = defineOperation<{ norvuid: string; device_uuid: string
 });
 
 /** Looks up another employee for emulation; only for callers allowed to emulate. */
-const getEmuUser = defineOperation<{ norvuid: string }>({
+const getEmuUser = defineOperation(USER_OPS.getEmuUser, {
   name: 'user.emu',
-  cf: ENDPOINTS.user.getEmuUser.cf,
-  wf: ENDPOINTS.user.getEmuUser.wf,
-  method: 'POST',
-  body: {
-    type: 'object',
-    required: ['norvuid'],
-    properties: { norvuid },
-    additionalProperties: false,
-  },
   needsVerifiedDevice: true,
   // Open to every signed-in person; the handler serves only those allowed to emulate.
   roles: SERVES.SIGNED_IN,
