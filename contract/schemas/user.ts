@@ -56,6 +56,12 @@ export const USER_OPS = {
       Type.Object({ status: Type.Literal(404), data: Type.Array(Type.Never()), error: Type.String() }),
     ]),
   },
+  /** A new check-in key for the caller on the session's device. */
+  checkinKey: {
+    ...USER_ENDPOINTS.checkinKey,
+    method: 'GET',
+    reply: Type.Object({ key: Type.String() }),
+  },
 } as const satisfies Record<string, OperationShape>;
 
 export const DB_BASE_OPS = {

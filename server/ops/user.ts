@@ -109,11 +109,8 @@ const getEmuUser = defineOperation(USER_OPS.getEmuUser, {
  * replaces the key the caller had on that device, and ends when the password changes or the device's
  * verification is withdrawn. Only its HMAC is stored; it is never logged.
  */
-const checkinKey = defineOperation({
+const checkinKey = defineOperation(USER_OPS.checkinKey, {
   name: 'user.checkinkey',
-  cf: ENDPOINTS.user.checkinKey.cf,
-  wf: ENDPOINTS.user.checkinKey.wf,
-  method: 'GET',
   needsVerifiedDevice: true,
   roles: SERVES.SIGNED_IN,
   async handler({ db, config, session, caller, reply }) {
