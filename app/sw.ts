@@ -9,7 +9,8 @@
  * A new version installs in the background and waits; the app asks the user, and "Yes" posts SKIP_WAITING.
  * When the connection returns, Background Sync (where the browser has it) wakes the worker to send the check-ins
  * kept on the device: an open app in front is asked to send them itself (so it can show the answer), otherwise the
- * worker sends them and the home screen shows the time at the next start.
+ * worker sends them and the home screen shows the time at the next start. Signed carts waiting on the device are
+ * only woken for: an open app sends them itself.
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -24,6 +25,7 @@ import {
   DEVICE_DB,
   sendPending,
 } from './controller/rules/checkinQueue.ts';
+import { CART_SYNC_TAG } from './controller/rules/cartQueue.ts';
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
@@ -78,6 +80,16 @@ self.addEventListener('message', (e) => {
 });
 
 self.addEventListener('sync', (e) => {
+  // Signed carts go out only through the app, with the session of the manager who signed them: the worker wakes
+  // every open window of the app to send them; with none open they wait for the next start.
+  if (e.tag === CART_SYNC_TAG) {
+    e.waitUntil(
+      self.clients
+        .matchAll({ type: 'window' })
+        .then((windows) => windows.forEach((w) => w.postMessage({ type: CHECKIN_FLUSH_MESSAGE }))),
+    );
+    return;
+  }
   if (e.tag !== CHECKIN_SYNC_TAG) return;
   e.waitUntil(
     (async () => {

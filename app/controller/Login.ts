@@ -5,6 +5,7 @@ import { gatewayRequest, getUserInfo } from '../utils/Request.ts';
 import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller, type NavLike } from './Controller.ts';
 import { USER_ENDPOINTS } from '../../contract/endpoints.ts';
+import { keptCarts } from './waitingCarts.ts';
 
 /** What the controller uses of the sign-in screen. */
 export interface LoginScreen {
@@ -25,6 +26,11 @@ export type VerifyOperation = 'enableGenerate' | 'disableGenerate' | 'resetForm'
 
 const empty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
+
+const SIGN_OUT_TITLE = 'Sign Out';
+/** The question before a sign-out that leaves signed carts waiting on the device. */
+export const signOutWithCartsText = (n: number) =>
+  `${n} hand-outs have not been sent yet. Sign out anyway? They will be sent after your next sign-in.`;
 
 /**
  * Sign-in, verification code, sign-out and user refresh. Sign-in and sign-out talk to the gateway's authentication
@@ -345,8 +351,18 @@ export class Login extends Controller {
 
   // ---- sign-out and refresh ---------------------------------------------------------------------------------
 
-  /** Signs out: the record is signed out, the menu closed, the gateway session ended, the app reloaded. */
+  /**
+   * Signs out: the record is signed out, the menu closed, the gateway session ended, the app reloaded. With signed
+   * carts of this manager still waiting on the device, asks first; they stay and go after the next sign-in.
+   */
   async doLogout(toggle?: boolean): Promise<void> {
+    const waiting = (await keptCarts()).filter((c) => c.state === 'waiting').length;
+    if (waiting > 0) {
+      const yes = await new Promise<boolean>((resolve) => {
+        void platform.ui.confirm(SIGN_OUT_TITLE, signOutWithCartsText(waiting), (b) => resolve(b === 'yes'));
+      });
+      if (!yes) return;
+    }
     await Utils.storeLogin('', false);
     if (toggle === true) {
       const main = this.getMain();

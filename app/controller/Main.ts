@@ -37,6 +37,7 @@ import {
   sendCheckin,
   sendPending,
 } from './rules/checkinQueue.ts';
+import { sendWaitingCarts } from './waitingCarts.ts';
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 
@@ -241,6 +242,11 @@ export class Main extends Controller {
       Utils.debugLog(`Kept check-in not cleared: ${String(e)}`);
     }
     await this.showCheckinStatus();
+  }
+
+  /** Sends what waits on the device: the kept check-ins and the signed-in manager's signed carts. */
+  async sendQueued(): Promise<void> {
+    await Promise.all([this.sendQueuedCheckins(), sendWaitingCarts()]);
   }
 
   /**

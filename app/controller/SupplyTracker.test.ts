@@ -9,6 +9,9 @@ import { FakeMain, FakeScreen, screenLog, startSignedIn, type Shell } from '../t
 import { createSupplyTrackerStores } from '../store/supplytracker.ts';
 import { SupplyTracker } from './SupplyTracker.ts';
 import { Menu } from './Menu.ts';
+import { platform } from '../platform/index.ts';
+import { keepCart, readCarts } from './rules/cartQueue.ts';
+import { sendWaitingCarts } from './waitingCarts.ts';
 
 type Route = (req: SeenRequest, res: ServerResponse) => void;
 const json =
@@ -411,5 +414,224 @@ describe('submission', () => {
     await ctrl.doCartCheckoutFinish(image, '');
     expect(srv.requests).toEqual([]);
     expect(main.aliases().at(-1)).toBe('login');
+  });
+});
+
+describe('without a connection', () => {
+  /** No answer at all: the connection drops before a reply. */
+  const dropped: Route = (_q, res) => res.socket?.destroy();
+  const RATIONS = {
+    status: 200,
+    message: 'success',
+    norvuid_name: 'Dana Evans',
+    data: [
+      { event_site_supply_norvuid: 'a', supply_id: 2, supply_name: 'Water', units: '3', remaining: '2' },
+    ],
+  };
+  const image = { b64: 'data:image/png;base64,AAAA', h: 99.85714285714286, w: 300, oH: 233, oW: 700 };
+  const waiting = async () => {
+    return readCarts(await platform.db.open('velmo'));
+  };
+  const confirms = () => shell.ui.calls.filter((c) => c.kind === 'confirm');
+  /** A cart taken to the signature screen for RECIPIENT, verified by `verify`. */
+  const signed = async (verify: Route) => {
+    route = verify;
+    await ctrl.doEventSiteNorvuidNext(cart() as never, RECIPIENT);
+    await Stores.lookup('stcartitem')!.add({
+      cart_id: cart().get('id'),
+      supply_id: 2,
+      supply_name: 'Water',
+      unit_of_distribution: 'gallon',
+      price_required: false,
+      units: '2',
+    });
+  };
+
+  it('opens the recipient form and the supply store from the lists kept at the last load', async () => {
+    route = dropped;
+    await ctrl.doSupplyTracker();
+    expect(toasts()).toEqual(['There was a problem loading the event and site data.']);
+    expect(main.aliases()).toEqual(['home']);
+
+    route = json(200, EVENT_SITES);
+    await ctrl.doSupplyTracker();
+    route = json(200, { data: [{ site_supply_id: 1, site_id: 3, supply_id: 2, supply_name: 'Water' }] });
+    await ctrl.loadSiteSupplies({ site_id: 3 });
+    Stores.lookup('steventsites')!.setData([]);
+    Stores.lookup('stsitesupplies')!.setData([]);
+    main.pop('home');
+
+    route = dropped;
+    shell.ui.calls.length = 0;
+    await ctrl.doSupplyTracker();
+    expect(main.aliases()).toEqual(['home', 'steventsitenorvuid']);
+    expect(Stores.lookup('steventsites')!.getRange()[0].get('sites')).toEqual(EVENT_SITES.data[0].sites);
+    const loaded: boolean[] = [];
+    await ctrl.loadSiteSupplies({ site_id: 3 }, (_r, _o, ok) => void loaded.push(ok));
+    await ctrl.loadSiteSupplies({ site_id: 4 }, (_r, _o, ok) => void loaded.push(ok));
+    expect(loaded).toEqual([true, false]);
+    expect(toasts()).toEqual(['There was a problem loading the site supply data.']);
+  });
+
+  describe('recipient taken offline', () => {
+    beforeEach(async () => {
+      await Stores.lookup('stcart')!.add({ dt_added: new Date() });
+    });
+
+    it('asks first; "No" leaves the form, "Yes" takes the NORVUID with the rations this device last received', async () => {
+      route = json(200, RATIONS);
+      await ctrl.doEventSiteNorvuidNext(cart() as never, RECIPIENT);
+      main.pop('home');
+      const fetched = Date.now();
+
+      route = dropped;
+      shell.ui.confirmAnswer = 'no';
+      await ctrl.doEventSiteNorvuidNext(cart() as never, { ...RECIPIENT, norvuid: 'ab003a' });
+      expect(confirms()).toEqual([
+        {
+          kind: 'confirm',
+          title: 'No connection',
+          message:
+            'The recipient cannot be verified right now. Continue offline? Rations will be checked when the connection returns.',
+        },
+      ]);
+      expect(main.aliases()).toEqual(['home']);
+      expect(toasts()).toEqual([]);
+
+      shell.ui.confirmAnswer = 'yes';
+      await ctrl.doEventSiteNorvuidNext(cart() as never, { ...RECIPIENT, norvuid: 'AB005A' });
+      expect(cart().getData()).toMatchObject({ norvuid: 'AB005A', norvuid_name: '', verified_offline: true });
+      expect(
+        Stores.lookup('stsiterations')!
+          .getRange()
+          .map((r) => r.get('remaining')),
+      ).toEqual(['2']);
+      const screen = app.query<{ offline?: { fetchedAt: number | null } }>('stsiterations')!;
+      expect(screen.offline!.fetchedAt).toBeGreaterThanOrEqual(fetched - 5000);
+      main.pop('home');
+
+      await ctrl.doEventSiteNorvuidNext(cart() as never, { ...RECIPIENT, norvuid: 'ab003a' });
+      expect(Stores.lookup('stsiterations')!.getCount()).toBe(0);
+      expect(app.query<{ offline?: unknown }>('stsiterations')!.offline).toEqual({ fetchedAt: null });
+    });
+
+    it('"OK" keeps the signed cart waiting, sends nothing and brings back the empty recipient form', async () => {
+      shell.ui.confirmAnswer = 'yes';
+      await signed(dropped);
+      main.push(app.create('steventsitenorvuid'));
+      main.push(app.create('stcartsignature'));
+      srv.requests.length = 0;
+      await ctrl.doCartCheckoutFinish(image, '[{"points":[]}]');
+      expect(srv.requests).toEqual([]);
+      const [kept] = await waiting();
+      expect(kept).toMatchObject({ manager: 'ab004a', offline: true, state: 'waiting' });
+      expect(kept.request_id).toMatch(/^[0-9a-f-]{32,36}$/);
+      const body = JSON.parse(kept.body);
+      expect(Object.keys(body)).toEqual([
+        'event_id',
+        'event_name',
+        'site_id',
+        'site_name',
+        'site_addr',
+        'site_mgr_id',
+        'norvuid',
+        'norvuid_name',
+        'signature',
+        'signature_height',
+        'signature_width',
+        'dt_added',
+        'dt_display',
+        'items',
+      ]);
+      expect(body).toMatchObject({ norvuid: 'ab005a', signature: image.b64, items: [{ units: '2' }] });
+      expect(cart().getData()).toMatchObject({ norvuid: '', verified_offline: false, request_id: '' });
+      expect(items()).toEqual([]);
+      expect(main.aliases().at(-1)).toBe('steventsitenorvuid');
+      expect(alerts()).toEqual([]);
+    });
+
+    it('a submission that gets no answer waits with the request id it was sent with', async () => {
+      await signed(json(200, RATIONS));
+      route = dropped;
+      srv.requests.length = 0;
+      await ctrl.doCartCheckoutFinish(image, '');
+      const sentId = srv.requests[0].query.get('request_id');
+      expect(sentId).toBeTruthy();
+      expect((await waiting()).map((c) => [c.request_id, c.offline])).toEqual([[sentId, true]]);
+      expect(toasts()).toEqual([]);
+      expect(items()).toEqual([]);
+    });
+  });
+
+  describe('sending the waiting carts', () => {
+    const keep = async (manager: string, n: number) => {
+      await keepCart(await platform.db.open('velmo'), {
+        request_id: `cart-request-${n}`,
+        manager,
+        signed_at: 1000 + n,
+        offline: true,
+        body: JSON.stringify({ event_id: 7, site_mgr_id: manager, norvuid: `ab00${n}a`, items: [] }),
+      });
+    };
+
+    it('sends the manager\u2019s carts in the order signed, each body as signed with its id, and removes them', async () => {
+      await keep('ab004a', 2);
+      await keep('AB004A', 1);
+      await keep('ab003a', 3);
+      route = json(200, { result: 'success' });
+      await sendWaitingCarts();
+      expect(srv.requests.map((q) => [q.method, q.query.get('request_id'), q.query.get('offline')])).toEqual([
+        ['POST', 'cart-request-1', '1'],
+        ['POST', 'cart-request-2', '1'],
+      ]);
+      expect(JSON.parse(srv.requests[0].body)).toEqual({
+        event_id: 7,
+        site_mgr_id: 'AB004A',
+        norvuid: 'ab001a',
+        items: [],
+      });
+      expect(srv.requests[0].headers.norvtygauthtoken).toBe('t1');
+      expect((await waiting()).map((c) => c.manager)).toEqual(['ab003a']);
+      expect(shell.ui.calls).toEqual([]);
+    });
+
+    it.each<[string, Route, string[]]>([
+      ['no answer', dropped, ['waiting', 'waiting']],
+      ['a refused session', json(401, {}), ['waiting', 'waiting']],
+      ['a server fault', json(500, {}), ['waiting', 'waiting']],
+    ])('%s leaves every cart waiting, the first tried once', async (_c, answer, states) => {
+      await keep('ab004a', 1);
+      await keep('ab004a', 2);
+      route = answer;
+      await sendWaitingCarts();
+      expect(srv.requests).toHaveLength(1);
+      expect((await waiting()).map((c) => c.state)).toEqual(states);
+      expect(main.aliases()).toEqual(['home']);
+    });
+
+    it('keeps a cart refused for good with its reason, goes on with the next, and deletes it only when refused', async () => {
+      await keep('ab004a', 1);
+      await keep('ab004a', 2);
+      let n = 0;
+      route = (q, res) =>
+        sendJson(
+          res,
+          200,
+          n++ === 0 ? { result: 'error', error: 'You do not serve this site.' } : { result: 'success' },
+        );
+      await sendWaitingCarts();
+      const [refused, ...rest] = await waiting();
+      expect(rest).toEqual([]);
+      expect(refused).toMatchObject({ state: 'refused', reason: 'You do not serve this site.' });
+      // a refused cart is not sent again
+      await sendWaitingCarts();
+      expect(srv.requests).toHaveLength(2);
+
+      await keep('ab004a', 3);
+      const id = (await waiting()).find((c) => c.state === 'waiting')!.id!;
+      await ctrl.doDeleteRefusedCart(id);
+      await ctrl.doDeleteRefusedCart(refused.id!);
+      expect((await waiting()).map((c) => c.state)).toEqual(['waiting']);
+    });
   });
 });

@@ -17,6 +17,18 @@ import {
 } from './rules/cartSubmitRules.ts';
 import { ST_TEXTS, ST_TOAST_MS, verifyOutcome } from './rules/supplyTrackerRules.ts';
 import { SUPPLY_TRACKER_ENDPOINTS } from '../../contract/endpoints.ts';
+import { DEVICE_DB } from './rules/checkinQueue.ts';
+import { newRequestId } from './rules/checkinRules.ts';
+import { cacheKey, keepList, keptList, type KeptList } from './rules/supplyCache.ts';
+import type { WaitingCart } from './rules/cartQueue.ts';
+import {
+  CARTS_CHANGED_EVENT,
+  deleteRefusedCart,
+  keepSignedCart,
+  keptCarts,
+  sendWaitingCarts,
+} from './waitingCarts.ts';
+import { showOfflineBanner } from '../view/admin/supplytracker/offlineBanner.ts';
 
 /** What the recipient form hands on with `next`. */
 export interface RecipientValues {
@@ -39,6 +51,7 @@ interface RecipientForm {
   setRecord(record: unknown): void;
   updateDisplay(cart: Cart): void;
   resetFields(): void;
+  setWaiting?(carts: WaitingCart[]): void;
 }
 
 /** What the controller uses of the signature screen. */
@@ -51,9 +64,34 @@ type EventSiteCallback = (
   operation: LoadOperation | undefined,
   success: boolean,
 ) => unknown;
-type VerifyCallback = (valid: boolean, name: string, rows: Record<string, unknown>[]) => unknown;
+/** How a recipient was taken: verified by the gateway, or offline by the NORVUID's form with the rations kept. */
+export interface Verification {
+  offline: boolean;
+  /** When the kept rations were fetched (offline only; null when none are kept). */
+  fetchedAt?: number | null;
+}
+type VerifyCallback = (
+  valid: boolean,
+  name: string,
+  rows: Record<string, unknown>[],
+  how?: Verification,
+) => unknown;
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
+/** A record's values as the device keeps them: dates as epoch milliseconds. */
+const plain = (m: Model): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(m.getData()).map(([k, v]) => [k, v instanceof Date ? v.getTime() : v]));
+
+/** The screens of one cart after its recipient is taken, where the offline banner shows. */
+const CART_SCREENS = new Set([
+  'stsiterations',
+  'stsupply',
+  'stsupplyform',
+  'stcart',
+  'stsupplyformedit',
+  'stcartconfirm',
+  'stcartsignature',
+]);
 /** A form value as a cart item keeps it: a decimal text, or empty. */
 const decimalText = (v: unknown): string => (isEmpty(v) ? '' : String(v));
 
@@ -95,12 +133,78 @@ export class SupplyTracker extends Controller {
     return platform.ui.toast(text, ST_TOAST_MS);
   }
 
+  // ---- lists kept for a site without a connection -------------------------------------------------------------
+
+  private async keep(key: string, rows: readonly Record<string, unknown>[]): Promise<void> {
+    try {
+      await keepList(await platform.db.open(DEVICE_DB), key, rows);
+    } catch (e) {
+      Utils.debugLog(`List not kept on the device: ${String(e)}`);
+    }
+  }
+
+  private async kept(key: string): Promise<KeptList | undefined> {
+    try {
+      return await keptList(await platform.db.open(DEVICE_DB), key);
+    } catch (e) {
+      Utils.debugLog(`Kept list not read: ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * A list load that found no connection (status 0): the store takes the list kept from the last load, and the
+   * callback goes on with it. False when nothing is kept.
+   */
+  private async fromKept(
+    store: Store<Model>,
+    key: string,
+    operation: LoadOperation,
+    callback?: EventSiteCallback,
+  ): Promise<boolean> {
+    const list = await this.kept(key);
+    if (!list) return false;
+    store.setData(list.rows);
+    await callback?.(store.getRange(), operation, true);
+    return true;
+  }
+
+  /** The offline banner follows the active screen: shown on the cart's screens while its recipient is unverified. */
+  private followActiveScreen(): void {
+    const main = this.getMain() as
+      | (ReturnType<Controller['getMain']> & {
+          onActiveItemChange?(cb: (entered: unknown) => void): () => void;
+        })
+      | undefined;
+    if (this.following || !main?.onActiveItemChange) return;
+    this.following = true;
+    main.onActiveItemChange((entered) => void this.showBanner(entered));
+    globalThis.addEventListener?.(CARTS_CHANGED_EVENT, () => void this.showWaiting());
+  }
+
+  /** The recipient form lists the signed-in manager's kept carts. */
+  private async showWaiting(): Promise<void> {
+    const form = this.app.query<RecipientForm & object>('steventsitenorvuid');
+    form?.setWaiting?.(await keptCarts());
+  }
+
+  private following = false;
+
+  private async showBanner(screen: unknown): Promise<void> {
+    const alias = (screen as { constructor?: { alias?: unknown } } | undefined)?.constructor?.alias;
+    const onCartScreen = typeof alias === 'string' && CART_SCREENS.has(alias);
+    const cart = onCartScreen ? await this.getCart() : undefined;
+    showOfflineBanner(onCartScreen && cart?.get('verified_offline') === true);
+  }
+
   // ---- start and recipient verification ----------------------------------------------------------------------
 
   /** Starts the supply tracker from the side menu: the event-site list, then the recipient form of the cart. */
   async doSupplyTracker(): Promise<void> {
     const main = this.getMain();
     if (main) await this.app.dispatch(main, 'menu');
+    this.followActiveScreen();
+    void sendWaitingCarts();
     await this.loadEventSiteList(async (_records, _operation, success) => {
       if (!success) return;
       const store = this.cartStore();
@@ -113,6 +217,7 @@ export class SupplyTracker extends Controller {
       form.setRecord(cart);
       form.updateDisplay(cart);
       await this.getMain()?.push(form);
+      await this.showWaiting();
     });
   }
 
@@ -122,15 +227,19 @@ export class SupplyTracker extends Controller {
    */
   loadEventSiteList(callback?: EventSiteCallback): Promise<void> {
     const store = this.stores.steventsites;
+    const uid = Utils.doGetLoggedInInfo().uid;
+    const key = cacheKey.eventSites(uid);
     return loadGatewayList({
       store,
-      params: { norvuid: Utils.doGetLoggedInInfo().uid },
+      params: { norvuid: uid },
       mask: { text: ST_TEXTS.loading },
       showLogin: () => this.showLogin(),
       onSuccess: async (records, operation) => {
+        await this.keep(key, records.map(plain));
         await callback?.(records, operation, true);
       },
-      onFailure: async (_status, operation) => {
+      onFailure: async (status, operation) => {
+        if (status === 0 && (await this.fromKept(store, key, operation, callback))) return;
         await this.toast(ST_TEXTS.eventSitesFailed);
         await callback?.([], operation, false);
       },
@@ -139,13 +248,18 @@ export class SupplyTracker extends Controller {
 
   /** "Continue" of the recipient form: verifies the recipient and opens the rations screen. */
   async doEventSiteNorvuidNext(cart: Cart, values: RecipientValues): Promise<void> {
-    await this.userVerifyWithRations(values, async (valid, name, rows) => {
+    await this.userVerifyWithRations(values, async (valid, name, rows, how) => {
       if (!valid) {
         await this.toast(ST_TEXTS.notVerified);
         return;
       }
+      const offline = how?.offline === true;
+      const another = recipientSignatureFields(cart, values.norvuid, new Date());
       await cart.set({
-        ...recipientSignatureFields(cart, values.norvuid, new Date()),
+        ...another,
+        // a new recipient is a new hand-out, with a request id of its own
+        ...('signature' in another ? { request_id: '' } : {}),
+        verified_offline: offline,
         event_id: values.event_id,
         event_name: values.event_name,
         site_id: values.site_id,
@@ -155,8 +269,32 @@ export class SupplyTracker extends Controller {
         norvuid_name: name,
       });
       this.stores.stsiterations.setData(rows);
-      await this.getMain()?.push(this.app.create<object>('stsiterations'));
+      await this.getMain()?.push(
+        this.app.create<object>(
+          'stsiterations',
+          offline ? { offline: { fetchedAt: how?.fetchedAt ?? null } } : {},
+        ),
+      );
     });
+  }
+
+  /**
+   * Verification got no answer: asks whether to go on offline. On "Yes" the NORVUID is taken by its form alone,
+   * with the rations this device last received for this recipient at this site.
+   */
+  private async verifyOffline(values: RecipientValues, callback: VerifyCallback): Promise<void> {
+    const yes = await new Promise<boolean>((resolve) => {
+      void platform.ui.confirm(ST_TEXTS.noConnectionTitle, ST_TEXTS.continueOffline, (b) =>
+        resolve(b === 'yes'),
+      );
+    });
+    if (!yes) return;
+    if (!Utils.isValidNorvuid(values.norvuid)) {
+      await this.toast(ST_TEXTS.notVerified);
+      return;
+    }
+    const list = await this.kept(cacheKey.rations(values.event_id, values.site_id, values.norvuid));
+    await callback(true, '', list?.rows ?? [], { offline: true, fetchedAt: list?.fetched_at ?? null });
   }
 
   /**
@@ -174,14 +312,18 @@ export class SupplyTracker extends Controller {
       success: (body) => verifyOutcome(body) === 'valid',
       onSuccess: async (body) => {
         const rows = Array.isArray(body.data) ? (body.data as Record<string, unknown>[]) : [];
-        await callback(true, decimalText(body.norvuid_name), rows);
+        await this.keep(cacheKey.rations(values.event_id, values.site_id, values.norvuid), rows);
+        await callback(true, decimalText(body.norvuid_name), rows, { offline: false });
       },
       refusal: (body) => verifyOutcome(body) === 'invalid',
       onRefusal: async () => {
         await callback(false, '', []);
       },
       onFallback: () => this.toast(ST_TEXTS.verifyAlert),
-      failureText: ST_TEXTS.verifyError,
+      onFailure: async (status) => {
+        if (status === 0) await this.verifyOffline(values, callback);
+        else await this.toast(ST_TEXTS.verifyError);
+      },
     });
   }
 
@@ -206,17 +348,21 @@ export class SupplyTracker extends Controller {
         ? (record as Model).get(name)
         : (record as Record<string, unknown>)[name];
     const siteId = isEmpty(read('site_id')) ? read('id') : read('site_id');
+    const store = this.stores.stsitesupplies;
+    const key = cacheKey.siteSupplies(siteId);
     return loadGatewayList({
-      store: this.stores.stsitesupplies,
+      store,
       // the cf path already names the method: `siteid` is the only parameter with either back end
       cfMethod: '',
       params: { siteid: siteId },
       mask: { text: ST_TEXTS.loading },
       showLogin: () => this.showLogin(),
       onSuccess: async (records, operation) => {
+        await this.keep(key, records.map(plain));
         await callback?.(records, operation, true);
       },
-      onFailure: async (_status, operation) => {
+      onFailure: async (status, operation) => {
+        if (status === 0 && (await this.fromKept(store, key, operation, callback))) return;
         await this.toast(ST_TEXTS.siteSuppliesFailed);
         await callback?.([], operation, false);
       },
@@ -315,8 +461,10 @@ export class SupplyTracker extends Controller {
   }
 
   /**
-   * Sends the cart with its items and signature. Success empties the cart and brings back the empty recipient form;
-   * a refusal or failure keeps cart, items and signature, so "OK" sends again.
+   * Sends the cart with its items and signature, with the cart's request id. Success empties the cart and brings
+   * back the empty recipient form; a refusal or failure keeps cart, items and signature, so "OK" sends again. A
+   * cart whose recipient was taken offline, or whose submission gets no answer, waits on the device instead and
+   * the recipient form comes back as after a success.
    */
   async submitCart(): Promise<void> {
     if (!Utils.isSignedIn()) {
@@ -327,22 +475,50 @@ export class SupplyTracker extends Controller {
     const items = this.itemStore();
     const login = Utils.getLogin();
     if (!cart || !items || !login) return;
+    if (isEmpty(cart.get('request_id'))) await cart.set({ request_id: newRequestId() });
+    const requestId = String(cart.get('request_id'));
+    const body = insertCartBody(cart, items.getRange(), login);
+    const done = async () => {
+      await cart.resetAllFields();
+      await items.removeAll();
+      this.app.query<RecipientForm>('steventsitenorvuid')?.resetFields();
+      await this.getMain()?.pop('steventsitenorvuid');
+    };
+    const wait = async () => {
+      await keepSignedCart({
+        request_id: requestId,
+        manager: body.site_mgr_id,
+        signed_at: Date.now(),
+        // the goods were handed out without the gateway's word: stored on arrival whatever its checks say
+        offline: true,
+        body: JSON.stringify(body),
+      });
+      await done();
+    };
+    if (cart.get('verified_offline') === true) {
+      await wait();
+      return;
+    }
     await gatewayRequest({
       endpoint: SUPPLY_TRACKER_ENDPOINTS.insertCart,
       method: Vars.getTygMethods().post,
-      jsonData: insertCartBody(cart, items.getRange(), login),
+      jsonData: body,
+      params: { request_id: requestId },
       timeout: 30000,
       mask: { text: ST_TEXTS.saving },
       showLogin: () => this.showLogin(),
       success: answer.result,
-      onSuccess: async () => {
-        await cart.resetAllFields();
-        await items.removeAll();
-        this.app.query<RecipientForm>('steventsitenorvuid')?.resetFields();
-        await this.getMain()?.pop('steventsitenorvuid');
-      },
+      onSuccess: done,
       refusal: answer.resultRefusal,
-      failureText: ST_TEXTS.cartFailed,
+      onFailure: async (status) => {
+        if (status === 0) await wait();
+        else await this.toast(ST_TEXTS.cartFailed);
+      },
     });
+  }
+
+  /** The manager deletes a refused hand-out after reading its reason. */
+  doDeleteRefusedCart(id: number): Promise<void> {
+    return deleteRefusedCart(id);
   }
 }

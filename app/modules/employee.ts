@@ -68,7 +68,7 @@ export const employee: ModuleManifest = {
           updateProfile: 'updateProfile',
           shown: 'showCheckinStatus',
         },
-        connection: { online: 'sendQueuedCheckins' },
+        connection: { online: 'sendQueued' },
         language: { languageselected: 'doLanguageSelected' },
         profile: { save: 'doSaveProfile' },
       },

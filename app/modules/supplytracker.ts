@@ -24,7 +24,7 @@ export const supplytracker: ModuleManifest = {
     SupplyTracker: controller<SupplyTracker>(
       {
         mainmenu: { supplytracker: 'doSupplyTracker' },
-        steventsitenorvuid: { next: 'doEventSiteNorvuidNext' },
+        steventsitenorvuid: { next: 'doEventSiteNorvuidNext', deletewaiting: 'doDeleteRefusedCart' },
         stsiterations: { next: 'doSupplyStore' },
         // the pull-down refresh of the supply store loads the site's supplies again
         stsupply: { selected: 'doSupplySelect', cart: 'doGoToCart', refresh: 'loadSiteSupplies' },

@@ -1,9 +1,10 @@
 /**
- * The check-ins kept on the device while there is no connection: one table of the device database, and the one
- * sender that both the app and its service worker use. A check-in is sent with its own request id each time, so the
- * service records it once even when two senders (the open app and the worker) or a lost answer send it twice.
+ * The check-ins kept on the device while there is no connection: one kind of the device queue, sent by both the app
+ * and its service worker. A check-in is sent with its own request id each time, so the service records it once even
+ * when two senders (the open app and the worker) or a lost answer send it twice.
  */
 import type { ColumnDef, DeviceDatabase } from '../../platform/devicedb.ts';
+import { readRows, sendDue, type QueueKind } from './deviceQueue.ts';
 import type { HttpClient, HttpResponse } from '../../platform/http.ts';
 import {
   afterSend,
@@ -61,9 +62,8 @@ function toRow(r: Record<string, unknown>): QueuedCheckin | undefined {
 }
 
 /** The kept check-ins (created empty on first use). */
-export async function readQueue(db: DeviceDatabase): Promise<QueuedCheckin[]> {
-  await db.createTable(CHECKIN_TABLE, COLUMNS);
-  return (await db.readAll(CHECKIN_TABLE)).flatMap((r) => toRow(r) ?? []);
+export function readQueue(db: DeviceDatabase): Promise<QueuedCheckin[]> {
+  return readRows(db, { table: CHECKIN_TABLE, columns: COLUMNS, toRow });
 }
 
 /** Removes the rows of the user (a newer check-in replaces them, or one was just recorded). */
@@ -102,7 +102,25 @@ export interface SentCheckin {
   response: HttpResponse;
 }
 
-let sending: Promise<SentCheckin[]> | undefined;
+/** The check-ins as a kind of the device queue, sent oldest tap first with `http`. */
+function checkinKind(http: HttpClient, now: () => number): QueueKind<QueuedCheckin, SentCheckin> {
+  return {
+    table: CHECKIN_TABLE,
+    columns: COLUMNS,
+    toRow,
+    due: pendingRows,
+    async send(row) {
+      const response = await sendCheckin(http, row);
+      return { checkin: row, outcome: checkinOutcome(response.status), response };
+    },
+    after(_row, { outcome }) {
+      const next = afterSend(outcome);
+      if (next === 'sent') return { kind: 'update', set: { state: 'sent', sent_at: now() } };
+      if (next === 'drop') return { kind: 'remove' };
+      return outcome === 'offline' ? { kind: 'stop' } : { kind: 'keep' };
+    },
+  };
+}
 
 /**
  * Sends every pending check-in once, oldest tap first, and records what became of each: sent (kept with its time),
@@ -114,29 +132,5 @@ export async function sendPending(
   http: HttpClient,
   now: () => number = Date.now,
 ): Promise<SentCheckin[]> {
-  if (sending) {
-    await sending.catch(() => undefined);
-    return [];
-  }
-  sending = (async () => {
-    const done: SentCheckin[] = [];
-    for (const row of pendingRows(await readQueue(db))) {
-      const response = await sendCheckin(http, row);
-      const outcome = checkinOutcome(response.status);
-      const next = afterSend(outcome);
-      if (row.id !== undefined) {
-        if (next === 'sent') await db.update(CHECKIN_TABLE, row.id, { state: 'sent', sent_at: now() });
-        else if (next === 'drop') await db.remove(CHECKIN_TABLE, row.id);
-      }
-      done.push({ checkin: row, outcome, response });
-      // without a connection the others would fail the same way
-      if (outcome === 'offline') break;
-    }
-    return done;
-  })();
-  try {
-    return await sending;
-  } finally {
-    sending = undefined;
-  }
+  return (await sendDue(db, checkinKind(http, now))).map((s) => s.outcome);
 }

@@ -15,6 +15,9 @@ export const ST_TEXTS = {
   verifyError: 'Error: There was a problem verifying the NORVUID.',
   notAdded: 'Item was NOT added to your cart.',
   cartFailed: 'There was a problem saving the cart data.',
+  noConnectionTitle: 'No connection',
+  continueOffline:
+    'The recipient cannot be verified right now. Continue offline? Rations will be checked when the connection returns.',
 } as const;
 
 export const ST_TOAST_MS = 3000;

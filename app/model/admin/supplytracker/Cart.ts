@@ -22,6 +22,10 @@ export class Cart extends Model {
     { name: 'dt_added', type: 'date', dateFormat: GATEWAY_DATE_FORMAT },
     { name: 'submitted', type: 'boolean', defaultValue: false },
     { name: 'dt_submitted', type: 'date', dateFormat: GATEWAY_DATE_FORMAT },
+    /** The app's id for this hand-out, made at the first "OK" and sent with every try. */
+    { name: 'request_id', type: 'string' },
+    /** The recipient was taken offline, by the NORVUID's form alone. */
+    { name: 'verified_offline', type: 'boolean', defaultValue: false },
   ];
 
   /** Empties everything but id, signature_height and signature_width; submitted becomes false. One write. */
@@ -41,6 +45,8 @@ export class Cart extends Model {
       dt_added: null,
       submitted: false,
       dt_submitted: null,
+      request_id: '',
+      verified_offline: false,
     });
   }
 }

@@ -11,8 +11,12 @@ import { RecordForm, type FormSpec } from '../../shapes/RecordForm.ts';
 import { cutToLimit, type FieldSpec, type RecordLike } from '../../shapes/fields.ts';
 import { chosenOption, memberOf, pickOptions, type PickOption } from '../../shapes/picker.ts';
 import { ensureSupplyTrackerStyle } from './style.ts';
+import { cartSummary, type WaitingCart } from '../../../controller/rules/cartQueue.ts';
 
-export const EVENT_SITE_NORVUID_EVENTS = ['next'] as const;
+/** The line over the recipient form while signed carts wait on the device. */
+export const waitingLine = (n: number) => `${n} hand-outs waiting to be sent`;
+
+export const EVENT_SITE_NORVUID_EVENTS = ['next', 'deletewaiting'] as const;
 export type EventSiteNorvuidEvent = (typeof EVENT_SITE_NORVUID_EVENTS)[number];
 
 declare module '../../events.ts' {
@@ -52,11 +56,17 @@ type Scanner = InstanceType<typeof import('../../../ux/scan/BadgeScanner.ts').Ba
 export class EventSiteNorvuid extends RecordForm<EventSiteNorvuidEvent> {
   static override alias = 'steventsitenorvuid';
   static override events = EVENT_SITE_NORVUID_EVENTS;
-  static override properties = { ...RecordForm.properties, cameraOpen: { state: true } };
+  static override properties = {
+    ...RecordForm.properties,
+    cameraOpen: { state: true },
+    waiting: { state: true },
+  };
 
   override itemId = 'steventsitenorvuid';
   /** True while the camera picture of a badge scan is shown. */
   cameraOpen = false;
+  /** The signed-in manager's signed carts kept on the device: waiting, or refused with their reason. */
+  waiting: WaitingCart[] = [];
   private scanning: AbortController | undefined;
   private scanner: Scanner | undefined;
 
@@ -126,6 +136,48 @@ export class EventSiteNorvuid extends RecordForm<EventSiteNorvuidEvent> {
       site_name: text(site, 'site_name'),
       site_addr: text(site, 'site_addr'),
     };
+  }
+
+  /** The kept carts to show (the controller's, after each change). */
+  setWaiting(carts: WaitingCart[]): void {
+    this.waiting = carts;
+  }
+
+  /** The waiting count and the list of kept hand-outs, each refused one with its reason and "Delete". */
+  protected override renderBeforeFields(): TemplateResult | typeof nothing {
+    if (this.waiting.length === 0) return nothing;
+    const waiting = this.waiting.filter((c) => c.state === 'waiting').length;
+    return html`<section class="velmo-st-waiting" aria-label="Hand-outs not sent yet">
+      ${waiting > 0 ? html`<p id="stWaitingCount" role="status">${waitingLine(waiting)}</p>` : nothing}
+      <ion-list lines="full">
+        ${this.waiting.map((c) => {
+          const info = cartSummary(c);
+          return html`<ion-item class=${c.state === 'refused' ? 'velmo-st-refused' : 'velmo-st-waiting-cart'}>
+            <ion-label class="ion-text-wrap">
+              <h3>${info.recipient}</h3>
+              <p>${info.site} · ${info.signed}</p>
+              ${
+                c.state === 'refused'
+                  ? html`<p class="velmo-st-warning">Refused: ${c.reason}</p>`
+                  : html`<p>Waiting to be sent</p>`
+              }
+            </ion-label>
+            ${
+              c.state === 'refused' && c.id !== undefined
+                ? html`<ion-button
+                    slot="end"
+                    color="danger"
+                    fill="outline"
+                    class="velmo-st-delete-refused"
+                    @click=${() => void this.fire('deletewaiting', c.id)}
+                    >Delete</ion-button
+                  >`
+                : nothing
+            }
+          </ion-item>`;
+        })}
+      </ion-list>
+    </section>`;
   }
 
   // ---- badge scan ---------------------------------------------------------------------------------------------

@@ -6,6 +6,11 @@ import { html, nothing } from 'lit';
 import type { Model } from '../../../data/Model.ts';
 import { ListView, type ListSpec } from '../../shapes/ListView.ts';
 import { guidelineLine, receivedLine, remainingLine, shortDate } from './rationLines.ts';
+import { shownTime } from '../../../controller/rules/checkinRules.ts';
+
+/** The rations screen of a recipient taken offline: the rations this device received last, if any. */
+export const NO_RATIONS_OFFLINE = 'No rations known offline.';
+export const rationsFetchedLine = (at: number) => `Rations as fetched on ${shownTime(at)}, not checked now.`;
 import { ensureSupplyTrackerStyle } from './style.ts';
 
 export const SITE_RATIONS_EVENTS = ['next'] as const;
@@ -33,8 +38,24 @@ export class SiteRations extends ListView<SiteRationsEvent> {
   static override alias = 'stsiterations';
   static override events = SITE_RATIONS_EVENTS;
   override itemId = 'stsiterations';
+  /** Set for a recipient taken offline: when the rations shown were fetched (null: none kept). */
+  offline: { fetchedAt: number | null } | undefined;
 
-  protected override readonly list: ListSpec<SiteRationsEvent> = {
+  protected override get list(): ListSpec<SiteRationsEvent> {
+    const offline = this.offline;
+    if (!offline) return this.online;
+    return {
+      ...this.online,
+      toolbar: {
+        ...this.online.toolbar,
+        title: () =>
+          offline.fetchedAt === null ? NO_RATIONS_OFFLINE : rationsFetchedLine(offline.fetchedAt),
+      },
+      emptyText: NO_RATIONS_OFFLINE,
+    };
+  }
+
+  private readonly online: ListSpec<SiteRationsEvent> = {
     title: 'Supply Rations',
     store: 'stsiterations',
     toolbar: {
