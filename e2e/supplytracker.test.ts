@@ -19,64 +19,34 @@ import {
   textContrast,
   waitForText,
 } from './harness.ts';
-import { input, openMenu, signInToHome, useSuite } from './journeys.ts';
+import { input, signInToHome, useSuite } from './journeys.ts';
 import { fakeCameraArgs } from './camera.ts';
+import {
+  addToCart,
+  badge,
+  clearToasts,
+  continueFrom,
+  FORM,
+  openSupplyTracker,
+  pickerText,
+  screen,
+  sign,
+  toastMessage,
+  toSignature,
+  toStore,
+  verify,
+} from './supplyTracker.ts';
 
 const suite = useSuite();
 
 const MANAGER = 'ab004a';
 const RECIPIENT = 'ab005a';
 const OTHER_RECIPIENT = 'ab003a';
-const FORM = 'velmo-steventsitenorvuid';
 
 /** Today as the screens write dates: month/day/year without leading zeros. */
 function today(): string {
   const d = new Date();
   return `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`;
-}
-
-/** The message of the newest toast, waiting for one to appear. */
-async function toastMessage(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor({ state: 'attached' });
-  return toast.evaluate((el) => String((el as HTMLElement & { message?: unknown }).message ?? ''));
-}
-
-/** Removes the toasts on the screen, so that the next one can be told apart. */
-async function clearToasts(page: Page): Promise<void> {
-  await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
-}
-
-async function openSupplyTracker(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('velmo-mainmenu #btnSupplyTracker').click();
-  await page.locator(FORM).waitFor({ state: 'visible' });
-  await page
-    .locator(`${FORM} ion-select[name="event_id"] ion-select-option`)
-    .first()
-    .waitFor({ state: 'attached' });
-}
-
-/** The text a pick list of the recipient form shows. */
-async function pickerText(page: Page, name: string): Promise<string> {
-  return page
-    .locator(`${FORM} ion-select[name="${name}"]`)
-    .evaluate((el) => (el.shadowRoot?.querySelector('.select-text') as HTMLElement | null)?.innerText ?? '');
-}
-
-/** The visible screen of the alias. */
-const screen = (page: Page, alias: string) => page.locator(`velmo-${alias}`).filter({ visible: true });
-
-/** Taps "Continue" on the screen of the alias (the screen below may still show while the next one slides in). */
-async function continueFrom(page: Page, alias: string): Promise<void> {
-  await screen(page, alias).locator('#btnContinue').click();
-}
-
-/** Types the recipient and taps "Continue"; waits for the rations screen. */
-async function verify(page: Page, norvuid: string): Promise<void> {
-  await input(page, 'steventsitenorvuid', 'norvuid').fill(norvuid);
-  await continueFrom(page, 'steventsitenorvuid');
-  await screen(page, 'stsiterations').waitFor({ state: 'visible' });
 }
 
 /** The lines of the ration row of a supply on the rations screen, and whether "Remaining" is in the warning colour. */
@@ -85,46 +55,6 @@ async function rationRow(page: Page, supply: string) {
   const lines = await row.locator('h2, p').allInnerTexts();
   const warning = await row.locator('p.velmo-st-warning').count();
   return { lines: lines.map((l) => l.trim()).filter(Boolean), warning: warning === 1 };
-}
-
-/** From the rations screen to the supply store. */
-async function toStore(page: Page): Promise<void> {
-  await continueFrom(page, 'stsiterations');
-  await screen(page, 'stsupply').locator('.velmo-tile').first().waitFor({ state: 'visible' });
-}
-
-const badge = (page: Page) => screen(page, 'stsupply').locator('#btnCart ion-badge').innerText();
-
-/** On the supply store: opens a supply, types the quantity and adds it to the cart. */
-async function addToCart(page: Page, supply: string, quantity: string): Promise<void> {
-  await screen(page, 'stsupply').locator('.velmo-tile', { hasText: supply }).click();
-  const form = screen(page, 'stsupplyform');
-  await form.waitFor({ state: 'visible' });
-  await form.locator('ion-input[name="units"] input').pressSequentially(quantity);
-  await tapButton(page, 'Add to Cart');
-  await screen(page, 'stsupply').waitFor({ state: 'visible' });
-}
-
-/** From the supply store through the cart and the confirmation to the signature screen, turned to landscape. */
-async function toSignature(page: Page): Promise<void> {
-  await screen(page, 'stsupply').locator('#btnCart').click();
-  await screen(page, 'stcart').waitFor({ state: 'visible' });
-  await tapButton(page, 'Checkout');
-  await screen(page, 'stcartconfirm').waitFor({ state: 'visible' });
-  await tapButton(page, 'Confirm');
-  await screen(page, 'stcartsignature').waitFor({ state: 'visible' });
-  await page.setViewportSize({ width: 844, height: 390 });
-  await page.waitForTimeout(300);
-}
-
-/** Draws a stroke across the signature pad with the mouse (pointer events, as a finger gives them). */
-async function sign(page: Page): Promise<void> {
-  const box = (await screen(page, 'stcartsignature').locator('canvas').boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 40, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 30, y + (i % 2 ? 25 : -25));
-  await page.mouse.up();
 }
 
 /** The strokes the cart record holds in the device database (as the next start reads them). */
@@ -164,7 +94,7 @@ async function distributions(norvuid: string) {
 }
 
 describe('supply tracker', () => {
-  it('a whole pass: cart kept over a reload, a lost submission kept over another, then stored with items and signature', async () => {
+  it('a whole pass: cart kept over a reload, a failed submission kept over another, then stored with items and signature', async () => {
     const page = await newPage(suite.browser);
     await signInToHome(page, suite.server, MANAGER);
     const before = (await distributions(RECIPIENT)).length;
@@ -291,8 +221,8 @@ describe('supply tracker', () => {
     await toSignature(page);
     await expect.poll(() => padEmpty(page)).toBe(false);
 
-    // The first submission is lost on the way: cart and signature stay.
-    await page.route('**/supplytracker/insertcart*', (route) => route.abort('internetdisconnected'));
+    // The first submission fails at the gateway: cart and signature stay.
+    await page.route('**/supplytracker/insertcart*', (route) => route.fulfill({ status: 502, body: '' }));
     await sign(page);
     await tapButton(page, 'OK');
     expect(await toastMessage(page)).toBe('There was a problem saving the cart data.');
@@ -378,9 +308,9 @@ describe('supply tracker', () => {
     await toSignature(page);
     expect(await padEmpty(page)).toBe(true);
 
-    // signed and "OK", but the submission is lost: the next recipient still starts unsigned
+    // signed and "OK", but the submission fails: the next recipient still starts unsigned
     await sign(page);
-    await page.route('**/supplytracker/insertcart*', (route) => route.abort('internetdisconnected'));
+    await page.route('**/supplytracker/insertcart*', (route) => route.fulfill({ status: 502, body: '' }));
     await tapButton(page, 'OK');
     expect(await toastMessage(page)).toBe('There was a problem saving the cart data.');
     await page.unroute('**/supplytracker/insertcart*');
@@ -429,7 +359,7 @@ describe('supply tracker', () => {
     await clearToasts(page);
     await page.unroute('**/supplytracker/userverifywithrations*');
     await page.route('**/supplytracker/userverifywithrations*', (route) =>
-      route.abort('internetdisconnected'),
+      route.fulfill({ status: 502, body: '' }),
     );
     await continueFrom(page, 'steventsitenorvuid');
     expect(await toastMessage(page)).toBe('Error: There was a problem verifying the NORVUID.');
