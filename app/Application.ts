@@ -4,7 +4,12 @@ import { Vars } from './utils/Vars.ts';
 import { Utils } from './utils/Utils.ts';
 import { LocaleManager } from './ux/locale/Manager.ts';
 import { topLevelScreen, type TopLevelScreen } from './view/startRules.ts';
-import type { ControllerClass, ModuleManifest } from './modules/module.ts';
+import {
+  withControl,
+  type ControlTable,
+  type ControllerClass,
+  type ModuleManifest,
+} from './modules/module.ts';
 
 export type { ControlMap } from './modules/module.ts';
 
@@ -22,8 +27,7 @@ export interface ViewLike {
 /** A screen class: constructible without arguments, carrying its alias (and further names). */
 export type ViewClass<T = any> = (new () => T) & { alias: string; xtypes?: string[] };
 
-/** A control map as the application reads it: view alias → event → handler name. */
-export type ControlTable = Record<string, Record<string, string> | undefined>;
+export type { ControlTable } from './modules/module.ts';
 
 /** A controller instance. */
 export interface ControllerLike {
@@ -207,16 +211,13 @@ export class Velmo {
 
   /**
    * Registers a controller instance under its name (`Login`, `admin.Admin`, ...); dispatch follows this order. Its
-   * map is the one given, else the one a registered module declares for the name, else its class's `static
+   * map is the one given (else the one a registered module declares for the name) with its class's `static
    * control`. Throws when the map names a handler the controller does not have.
    */
   registerController(name: string, ctrl: ControllerLike, control?: ControlTable): void {
     const known = this.controllers.get(name);
-    const map =
-      control ??
-      known?.control ??
-      ((ctrl.constructor as { control?: ControlTable }).control as ControlTable | undefined) ??
-      {};
+    const own = (ctrl.constructor as { control?: ControlTable }).control ?? {};
+    const map = withControl(control ?? known?.control ?? {}, own);
     checkControlMap(name, map, ctrl);
     this.controllers.set(name, { control: map, module: known?.module, instance: ctrl });
   }
@@ -268,19 +269,23 @@ export class Velmo {
   private async fetchModule(slot: ModuleSlot): Promise<void> {
     const m = slot.manifest;
     const entries = Object.entries(m.controllers);
-    const [views, classes] = await Promise.all([
+    const [views, screens, classes] = await Promise.all([
       Promise.all(Object.values(m.views).map((load) => load())),
+      m.screens?.() ?? [],
       Promise.all(entries.map(([, entry]) => entry.code())),
       m.setup?.(),
     ]);
-    for (const cls of views) this.registerView(cls as ViewClass);
-    entries.forEach(([name], i) => {
+    for (const cls of [...views, ...screens]) this.registerView(cls as ViewClass);
+    for (const [i, [name]] of entries.entries()) {
       const known = this.controllers.get(name);
-      if (known?.instance) return;
-      const ctrl = new (classes[i] as ControllerClass<ControllerLike>)();
-      checkControlMap(name, known?.control ?? {}, ctrl);
-      this.controllers.set(name, { control: known?.control ?? {}, module: m.name, instance: ctrl });
-    });
+      if (known?.instance) continue;
+      const cls = classes[i] as ControllerClass<ControllerLike> & { control?: ControlTable };
+      const ctrl = new cls();
+      // the map known from start-up, and the one the class brings with its code
+      const control = withControl(known?.control ?? {}, cls.control ?? {});
+      checkControlMap(name, control, ctrl);
+      this.controllers.set(name, { control, module: m.name, instance: ctrl });
+    }
   }
 
   /** Loads every module whose code is not loaded yet (and that is to be preloaded, with `preloadOnly`). */

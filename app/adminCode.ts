@@ -1,6 +1,7 @@
 /**
  * The administration's code: its screens, its controllers and its stores. It comes as one chunk, fetched when the
- * administration is first opened; the administration manifest (modules/admin.ts) names what it holds.
+ * administration is first opened; the administration manifest (modules/admin.ts) names its controllers and takes its
+ * screens from the list here.
  */
 import { loadSelect } from './ux/field/select.ts';
 import { Admin as AdminController } from './controller/admin/Admin.ts';
@@ -38,7 +39,7 @@ import { User } from './view/admin/user/User.ts';
 import { Add as UserAdd } from './view/admin/user/add/Add.ts';
 import { Edit as UserEdit } from './view/admin/user/edit/Edit.ts';
 
-/** The controllers of the administration, by class name. */
+/** The controllers of the administration, by class name; an area's controller brings its derived map. */
 export const adminCode = {
   AdminController,
   EventController,
@@ -47,8 +48,8 @@ export const adminCode = {
   UserController,
 };
 
-/** The screens of the administration. */
-const SCREENS = [
+/** The screens of the administration, registered by their aliases. */
+export const SCREENS = [
   Admin,
   Event,
   EventAdd,
@@ -76,11 +77,6 @@ const SCREENS = [
   UserAdd,
   UserEdit,
 ];
-
-/** The screens by view alias. */
-export const adminViews: Readonly<Record<string, (typeof SCREENS)[number]>> = Object.fromEntries(
-  SCREENS.map((screen) => [screen.alias, screen]),
-);
 
 /** Creates the administration's stores; the site forms' state list is one of the shipped reference lists. */
 export async function setup(): Promise<void> {

@@ -40,8 +40,10 @@ export interface ModuleManifest {
   name: string;
   /** Loaded right after the first screen (the employee part) instead of on first use. */
   preload?: boolean;
-  /** The module's screens: alias → loader of the screen class. */
+  /** The module's screens known by alias before its code is loaded (a first screen may be one): alias → loader. */
   views: Record<string, () => Promise<ScreenClass>>;
+  /** The module's further screens, as its code chunk lists them; registered by their own aliases when it loads. */
+  screens?: () => Promise<readonly ScreenClass[]>;
   /** The module's controllers, in dispatch order: name → control map and loader of the handlers' code. */
   controllers: Record<string, ControllerEntry>;
   /** Creates the module's stores; runs at start-up, at registration. */
@@ -56,4 +58,15 @@ export function controller<C extends object>(
   code: () => Promise<ControllerClass<C>>,
 ): ControllerEntry {
   return { control: control as ControlMap, code };
+}
+
+/** A control map as the application reads it: alias → event → handler name. */
+export type ControlTable = Record<string, Record<string, string> | undefined>;
+
+/** Control maps as one: the events of an alias named in several are merged, a later map's handler winning. */
+export function withControl(...maps: readonly ControlTable[]): ControlTable {
+  const merged: ControlTable = {};
+  for (const map of maps)
+    for (const [alias, events] of Object.entries(map)) merged[alias] = { ...merged[alias], ...events };
+  return merged;
 }

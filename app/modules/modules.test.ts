@@ -95,22 +95,56 @@ describe('module manifests', () => {
     await expect(v.loadModule('broken')).rejects.toThrow(/doSupplyTrackr, which it does not have/);
   });
 
-  it('event names and handler names are checked by the compiler', () => {
-    const ok: ControlMap<Main> = { language: { languageselected: 'doLanguageSelected' } };
-    const typos = [
-      // @ts-expect-error the language screen fires no "languageselectd"
-      controller<Main>({ language: { languageselectd: 'doLanguageSelected' } }, async () => Object as never),
-      // @ts-expect-error the Main controller has no "doLanguageSelectd"
-      controller<Main>({ language: { languageselected: 'doLanguageSelectd' } }, async () => Object as never),
-      // @ts-expect-error no screen has the alias "languge"
-      controller<Main>({ languge: { languageselected: 'doLanguageSelected' } }, async () => Object as never),
-    ];
-    // a screen may fire only the events it declares (never called: the screens need a browser)
-    const fire = (screen: Language) => {
-      void screen.fire('languageselected', {});
-      // @ts-expect-error the language screen declares no "languageselectd"
-      void screen.fire('languageselectd', {});
-    };
-    expect([ok, typos.length, typeof fire]).toEqual([ok, 3, 'function']);
+  it('once loaded, every screen of every module is registered and every map routes to registered screens and real handlers', async () => {
+    const v = new Velmo();
+    for (const m of MODULES) v.registerModule(bare(m));
+    // loading checks each map against its controller's handlers (a missing one fails the load)
+    for (const m of MODULES) await v.loadModule(m.name);
+    const screens = (
+      await Promise.all(
+        MODULES.map(async (m) => [
+          ...Object.keys(m.views),
+          ...((await m.screens?.()) ?? []).map((c) => c.alias),
+        ]),
+      )
+    ).flat();
+    expect(screens).toContain('eventsiteedit');
+    for (const alias of screens) expect(v.getViewClass(alias), alias).toBeDefined();
+    // the sources that are not screens: the gateway's own events, the connection, the side menu's further name
+    const names = new Set([
+      ...screens,
+      ...screens.flatMap((a) => v.getViewClass(a)?.xtypes ?? []),
+      'gateway',
+      'connection',
+    ]);
+    const routed = (v as unknown as { controllers: Map<string, { control: ControlMap }> }).controllers;
+    for (const [name, slot] of routed)
+      for (const alias of Object.keys(slot.control))
+        expect(names.has(alias), `${name} → ${alias}`).toBe(true);
+    // the areas' derived maps arrived with their code
+    expect(routed.get('admin.Event')!.control.eventadd).toEqual({ save: 'doEventInsert' });
+    expect(routed.get('admin.Site')!.control.siteedit).toEqual({
+      save: 'doSiteUpdate',
+      listsitemgrs: 'doListSiteMgrs',
+      listsupplies: 'doListSiteSupplies',
+    });
   });
 });
+
+// Event names and handler names are checked by the compiler (typecheck runs over this file; nothing here runs).
+export function compileChecks(screen: Language): unknown {
+  const ok: ControlMap<Main> = { language: { languageselected: 'doLanguageSelected' } };
+  // a screen may fire only the events it declares
+  void screen.fire('languageselected', {});
+  // @ts-expect-error the language screen declares no "languageselectd"
+  void screen.fire('languageselectd', {});
+  return [
+    ok,
+    // @ts-expect-error the language screen fires no "languageselectd"
+    controller<Main>({ language: { languageselectd: 'doLanguageSelected' } }, async () => Object as never),
+    // @ts-expect-error the Main controller has no "doLanguageSelectd"
+    controller<Main>({ language: { languageselected: 'doLanguageSelectd' } }, async () => Object as never),
+    // @ts-expect-error no screen has the alias "languge"
+    controller<Main>({ languge: { languageselected: 'doLanguageSelected' } }, async () => Object as never),
+  ];
+}

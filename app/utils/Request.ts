@@ -274,6 +274,8 @@ export interface GatewayListLoad<M extends Model = Model> {
   /** Check the sign-in first (default true). */
   guard?: boolean;
   mask?: MaskSpec | false;
+  /** Capture the auth token of a successful answer (default true). */
+  captureToken?: boolean;
   showLogin: () => void;
   /** Append (next page) instead of replacing. */
   addRecords?: boolean;
@@ -300,6 +302,7 @@ export async function loadGatewayListOutcome<M extends Model = Model>(
   const result = await cycle<LoadSent<M>>({
     guard: o.guard,
     mask: o.mask,
+    captureToken: o.captureToken,
     showLogin: o.showLogin,
     failureText: o.failureText,
     send: async (headers) => {

@@ -3,9 +3,25 @@ import { Vars } from '../../utils/Vars.ts';
 import { Controller } from '../Controller.ts';
 import { ADMIN_TEXTS, ADMIN_TOAST_MS } from './cycles.ts';
 
-/** What the administration controllers use of a record form. */
-export interface RecordScreen {
+import type { Model } from '../../data/Model.ts';
+
+/** What a pushed screen is handed before it shows. */
+export interface HandOver {
+  /** The record a form holds; a new screen is made for it. */
+  record?: unknown;
+  /** The pick list of a screen and its records. */
+  options?: readonly [name: string, records: readonly Model[]];
+  /** The owning record (an event of its sites, a site of its managers or supplies). */
+  owner?: unknown;
+  /** A new screen even without a record. */
+  fresh?: boolean;
+}
+
+/** What the administration controllers call on the screens they push. */
+interface HandedScreen {
   setRecord(record: unknown): void;
+  setOptions(name: string, records: readonly Model[]): void;
+  setOwner(owner: unknown): void;
 }
 
 /** The common part of the administration controllers: the sign-in screen and pushing the screens. */
@@ -18,17 +34,19 @@ export class AdminController extends Controller {
     if (main && main.getActiveItem() !== login) void main.push(login);
   }
 
-  /** Pushes the live screen of the alias, or a new one when none lives. */
-  protected async pushLive(alias: string): Promise<void> {
-    const screen = this.app.query<object>(alias) ?? this.app.create<object>(alias);
+  /**
+   * Pushes a screen of the alias: a new one holding the record when there is one (or when asked for a fresh one),
+   * else the live one (a new one when none lives); its pick list and owning record are handed to it first.
+   */
+  protected async pushScreen(alias: string, o: HandOver = {}): Promise<void> {
+    const fresh = o.fresh || 'record' in o;
+    const screen =
+      (fresh ? undefined : this.app.query<HandedScreen & object>(alias)) ??
+      this.app.create<HandedScreen & object>(alias);
+    if ('record' in o) screen.setRecord(o.record);
+    if (o.options) screen.setOptions(...o.options);
+    if ('owner' in o) screen.setOwner(o.owner);
     await this.getMain()?.push(screen);
-  }
-
-  /** Pushes a new form of the alias holding the record. */
-  protected async pushRecord(alias: string, record: unknown): Promise<void> {
-    const form = this.app.create<RecordScreen & object>(alias);
-    form.setRecord(record);
-    await this.getMain()?.push(form);
   }
 
   protected toast(text: string): Promise<void> {

@@ -1,9 +1,8 @@
 import type { EndpointPair } from '../../../contract/endpoints.ts';
 import type { Model } from '../../data/Model.ts';
 import type { FormValues } from '../../view/shapes/fields.ts';
-import { createAdminStores } from '../../store/admin.ts';
 import { EVENT_ENDPOINTS } from '../../../contract/endpoints.ts';
-import { AdminController } from './AdminController.ts';
+import { areaController } from './area.ts';
 import { eventBody, eventNewSiteBody, eventSiteInsertBody, eventSiteUpdateBody } from './bodies.ts';
 import {
   ADMIN_TEXTS,
@@ -31,59 +30,13 @@ export const EVENT_SITE_TEXTS = {
  * Administration controller for the events: the event list, the add and edit forms and their saves; the event's
  * sites (the `eventsite...` screens) are handled here too.
  */
-export class Event extends AdminController {
-  get stores() {
-    return createAdminStores();
-  }
-
-  /** Opens the event list from the administration home. */
-  doEvent(): Promise<unknown> {
-    return openList({
-      alias: 'event',
-      store: this.stores.events,
-      failureText: EVENT_TEXTS.loadFailed,
-      showLogin: () => this.showLogin(),
-    });
-  }
-
-  /** Loads `events` and hands the outcome to the callback. */
-  loadEventList(callback?: ListCallback): Promise<boolean> {
-    return loadList(this.stores.events, {}, callback);
-  }
-
-  /** Pull to refresh: the same list again, with its last parameters. */
-  doEventRefresh(): Promise<boolean> {
-    return reloadList(this.stores.events);
-  }
-
-  doEventAdd(): Promise<void> {
-    return this.pushLive('eventadd');
-  }
-
-  doEventSelect(event: Model): Promise<void> {
-    return this.pushRecord('eventedit', event);
-  }
-
-  doEventInsert(values: FormValues): Promise<unknown> {
-    return this.saveEvent(EVENT_ENDPOINTS.insert, eventBody(values, ownNorvuid()));
-  }
-
-  doEventUpdate(values: FormValues, event: Model | undefined): Promise<unknown> {
-    return this.saveEvent(EVENT_ENDPOINTS.update, eventBody(values, ownNorvuid(), event ?? null));
-  }
-
-  private saveEvent(endpoint: EndpointPair, body: Record<string, unknown>) {
-    return adminSave({
-      mask: ADMIN_TEXTS.saving,
-      endpoint,
-      body,
-      reload: [() => reloadList(this.stores.events)],
-      popTo: 'event',
-      failureText: EVENT_TEXTS.saveFailed,
-      showLogin: () => this.showLogin(),
-    });
-  }
-
+export class Event extends areaController({
+  name: 'Event',
+  list: 'event',
+  store: 'events',
+  save: { endpoints: EVENT_ENDPOINTS, body: eventBody },
+  texts: EVENT_TEXTS,
+}) {
   // ---- the event's sites ----
 
   /** Opens the sites of the event. */
@@ -108,7 +61,7 @@ export class Event extends AdminController {
   }
 
   doEventSiteSelect(eventSite: Model): Promise<void> {
-    return this.pushRecord('eventsiteedit', eventSite);
+    return this.pushScreen('eventsiteedit', { record: eventSite });
   }
 
   /** Assign Event Site: the active sites that are not yet sites of this event. */
@@ -118,22 +71,17 @@ export class Event extends AdminController {
       failureText: EVENT_SITE_TEXTS.sitesFailed,
       showLogin: () => this.showLogin(),
       onSuccess: async (sites) => {
-        const screen = this.live<OptionScreen>('eventsiteadd');
         const taken = new Set(this.stores.eventsites.getRange().map((s) => nameKey(s.get('name'))));
         const options = sites.filter(
           (s) => Number(s.get('active') ?? 0) !== 0 && !taken.has(nameKey(s.get('name'))),
         );
-        screen.setOptions('existing', options);
-        screen.setOwner(event);
-        await this.getMain()?.push(screen);
+        await this.pushScreen('eventsiteadd', { options: ['existing', options], owner: event });
       },
     });
   }
 
-  async doEventSiteAddNew(event: Model): Promise<void> {
-    const screen = this.live<OwnedScreen>('eventsiteaddnew');
-    screen.setOwner(event);
-    await this.getMain()?.push(screen);
+  doEventSiteAddNew(event: Model): Promise<void> {
+    return this.pushScreen('eventsiteaddnew', { owner: event });
   }
 
   doEventSiteAddExisting(event: Model, siteId: unknown): Promise<unknown> {
@@ -166,20 +114,6 @@ export class Event extends AdminController {
       showLogin: () => this.showLogin(),
     });
   }
-
-  /** The live screen of the alias, or a new one. */
-  private live<T>(alias: string): T & object {
-    return this.app.query<T & object>(alias) ?? this.app.create<T & object>(alias);
-  }
-}
-
-/** A screen working for an owning record. */
-interface OwnedScreen {
-  setOwner(owner: unknown): void;
-}
-
-interface OptionScreen extends OwnedScreen {
-  setOptions(name: string, records: readonly Model[]): void;
 }
 
 /** A record's id as a list's query carries it. */

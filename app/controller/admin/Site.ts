@@ -1,13 +1,11 @@
 import type { EndpointPair } from '../../../contract/endpoints.ts';
 import type { Model } from '../../data/Model.ts';
 import type { FormValues } from '../../view/shapes/fields.ts';
-import { createAdminStores } from '../../store/admin.ts';
 import { SITE_ENDPOINTS } from '../../../contract/endpoints.ts';
-import { AdminController } from './AdminController.ts';
+import { areaController } from './area.ts';
 import type { Store } from '../../data/Store.ts';
 import { ROLE } from '../../../contract/roles.ts';
 import { owningSiteId } from '../../view/admin/owningSite.ts';
-import type { RecordScreen } from './AdminController.ts';
 import {
   mgrInsertBody,
   mgrUpdateBody,
@@ -44,62 +42,17 @@ export const SITE_SUPPLY_TEXTS = {
 } as const;
 
 /**
- * Administration controller for the sites: the site list, Add Site and Edit Site with their saves; a site's
- * managers and supplies (the `sitemgr...` and `sitesupply...` screens) are handled here too.
+ * Administration controller for the sites: the site list (the event sites' assign screen offers them too), Add Site
+ * and Edit Site with their saves; a site's managers and supplies (the `sitemgr...` and `sitesupply...` screens) are
+ * handled here too.
  */
-export class Site extends AdminController {
-  get stores() {
-    return createAdminStores();
-  }
-
-  /** Opens the site list from the administration home. */
-  doSite(): Promise<unknown> {
-    return openList({
-      alias: 'site',
-      store: this.stores.sites,
-      failureText: SITE_TEXTS.loadFailed,
-      showLogin: () => this.showLogin(),
-    });
-  }
-
-  /** Loads `sites` (the event sites' assign screen offers them too) and hands the outcome to the callback. */
-  loadSiteList(callback?: ListCallback): Promise<boolean> {
-    return loadList(this.stores.sites, {}, callback);
-  }
-
-  /** Pull to refresh: the same list again, with its last parameters. */
-  doSiteRefresh(): Promise<boolean> {
-    return reloadList(this.stores.sites);
-  }
-
-  doSiteAdd(): Promise<void> {
-    return this.pushLive('siteadd');
-  }
-
-  doSiteSelect(site: Model): Promise<void> {
-    return this.pushRecord('siteedit', site);
-  }
-
-  doSiteInsert(values: FormValues): Promise<unknown> {
-    return this.saveSite(SITE_ENDPOINTS.insert, siteBody(values, ownNorvuid()));
-  }
-
-  doSiteUpdate(values: FormValues, site: Model | undefined): Promise<unknown> {
-    return this.saveSite(SITE_ENDPOINTS.update, siteBody(values, ownNorvuid(), site ?? null));
-  }
-
-  private saveSite(endpoint: EndpointPair, body: Record<string, unknown>) {
-    return adminSave({
-      mask: ADMIN_TEXTS.saving,
-      endpoint,
-      body,
-      reload: [() => reloadList(this.stores.sites)],
-      popTo: 'site',
-      failureText: SITE_TEXTS.saveFailed,
-      showLogin: () => this.showLogin(),
-    });
-  }
-
+export class Site extends areaController({
+  name: 'Site',
+  list: 'site',
+  store: 'sites',
+  save: { endpoints: SITE_ENDPOINTS, body: siteBody },
+  texts: SITE_TEXTS,
+}) {
   // ---- a site's managers ----
 
   /** Opens the managers of the owning site (a site, or an event site's site). */
@@ -130,7 +83,6 @@ export class Site extends AdminController {
       failureText: MGR_TEXTS.loadFailed,
       showLogin: () => this.showLogin(),
       onSuccess: async (users) => {
-        const screen = this.live<OptionScreen>('sitemgradd');
         const managing = new Set(this.stores.sitemgrs.getRange().map((m) => m.get('norvuid')));
         const candidates = users.filter(
           (u) =>
@@ -138,30 +90,23 @@ export class Site extends AdminController {
             Number(u.get('role_active') ?? 0) !== 0 &&
             !managing.has(u.get('norvuid')),
         );
-        screen.setOptions('existing', candidates);
-        screen.setOwner(owner);
-        await this.getMain()?.push(screen);
+        await this.pushScreen('sitemgradd', { options: ['existing', candidates], owner });
       },
     });
   }
 
   /** Add New Site Mgr: the person search for the owning site. */
-  async doShowMgrAddNew(owner: Model | undefined): Promise<void> {
-    const screen = this.live<OwnedScreen>('sitemgraddnew');
-    screen.setOwner(owner);
-    await this.getMain()?.push(screen);
+  doShowMgrAddNew(owner: Model | undefined): Promise<void> {
+    return this.pushScreen('sitemgraddnew', { owner });
   }
 
   /** New Site Mgr Detail for a found person. */
-  async doMgrAddSelect(person: Model, owner: Model | undefined): Promise<void> {
-    const screen = this.app.create<OwnedScreen & RecordScreen & object>('sitemgraddnewselect');
-    screen.setRecord(person);
-    screen.setOwner(owner);
-    await this.getMain()?.push(screen);
+  doMgrAddSelect(person: Model, owner: Model | undefined): Promise<void> {
+    return this.pushScreen('sitemgraddnewselect', { record: person, owner });
   }
 
   doMgrSelect(mgr: Model): Promise<void> {
-    return this.pushRecord('sitemgredit', mgr);
+    return this.pushScreen('sitemgredit', { record: mgr });
   }
 
   doMgrAddExisting(owner: Model | undefined, uid: unknown): Promise<unknown> {
@@ -237,29 +182,22 @@ export class Site extends AdminController {
       failureText: SITE_SUPPLY_TEXTS.catalogueFailed,
       showLogin: () => this.showLogin(),
       onSuccess: async () => {
-        const screen = this.live<OwnedScreen>('sitesupplyadd');
         const offered = new Set(this.stores.sitesupplies.getRange().map((s) => String(s.get('supply_id'))));
         const candidates = this.stores.supplies
           .getRange()
           .filter((s) => Number(s.get('active') ?? 0) !== 0 && !offered.has(String(s.get('id'))));
         this.stores.stsupplies.setData(candidates.map((c) => c.getData()));
-        screen.setOwner(owner);
-        await this.getMain()?.push(screen);
+        await this.pushScreen('sitesupplyadd', { owner });
       },
     });
   }
 
-  async doSupplyNew(owner: Model | undefined): Promise<void> {
-    const screen = this.app.create<OwnedScreen & object>('sitesupplyaddnew');
-    screen.setOwner(owner);
-    await this.getMain()?.push(screen);
+  doSupplyNew(owner: Model | undefined): Promise<void> {
+    return this.pushScreen('sitesupplyaddnew', { owner, fresh: true });
   }
 
-  async doSupplySelect(siteSupply: Model, owner: Model | undefined): Promise<void> {
-    const screen = this.app.create<OwnedScreen & RecordScreen & object>('sitesupplyedit');
-    screen.setRecord(siteSupply);
-    screen.setOwner(owner);
-    await this.getMain()?.push(screen);
+  doSupplySelect(siteSupply: Model, owner: Model | undefined): Promise<void> {
+    return this.pushScreen('sitesupplyedit', { record: siteSupply, owner });
   }
 
   doSupplyInsert(values: FormValues, owner: Model | undefined): Promise<unknown> {
@@ -294,20 +232,6 @@ export class Site extends AdminController {
       showLogin: () => this.showLogin(),
     });
   }
-
-  /** The live screen of the alias, or a new one. */
-  private live<T>(alias: string): T & object {
-    return this.app.query<T & object>(alias) ?? this.app.create<T & object>(alias);
-  }
-}
-
-/** A screen working for an owning record. */
-interface OwnedScreen {
-  setOwner(owner: unknown): void;
-}
-
-interface OptionScreen extends OwnedScreen {
-  setOptions(name: string, records: readonly Model[]): void;
 }
 
 /** The owning site's id as a list's query carries it: empty without an owning record. */

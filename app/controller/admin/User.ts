@@ -1,17 +1,8 @@
 import type { Model } from '../../data/Model.ts';
-import { createAdminStores } from '../../store/admin.ts';
 import { ADMIN_ENDPOINTS } from '../../../contract/endpoints.ts';
-import { AdminController } from './AdminController.ts';
 import { userSaveBody } from './bodies.ts';
-import {
-  ADMIN_TEXTS,
-  adminSave,
-  loadList,
-  openList,
-  ownNorvuid,
-  reloadList,
-  type ListCallback,
-} from './cycles.ts';
+import { ADMIN_TEXTS, adminSave, ownNorvuid, reloadList } from './cycles.ts';
+import { areaController } from './area.ts';
 
 export const USER_TEXTS = {
   loadFailed: 'There was a problem loading the user data.',
@@ -19,43 +10,12 @@ export const USER_TEXTS = {
 } as const;
 
 /**
- * Administration controller for the users and their roles: the user list, Add User (the person search over all
- * employees) and User Detail with its role save.
+ * Administration controller for the users and their roles: the user list (Assign Site Mgr picks from it too), Add
+ * User (the person search over all employees) and User Detail with its role save.
  */
-export class User extends AdminController {
-  get stores() {
-    return createAdminStores();
-  }
-
-  /** Opens the user list from the administration home. */
-  doUser(): Promise<unknown> {
-    return openList({
-      alias: 'user',
-      store: this.stores.users,
-      failureText: USER_TEXTS.loadFailed,
-      showLogin: () => this.showLogin(),
-    });
-  }
-
-  /** Loads everyone with a role (Assign Site Mgr picks from them too) and hands the outcome on. */
-  loadUserList(callback?: ListCallback): Promise<boolean> {
-    return loadList(this.stores.users, {}, callback);
-  }
-
-  doUserRefresh(): Promise<boolean> {
-    return reloadList(this.stores.users);
-  }
-
-  doUserAdd(): Promise<void> {
-    return this.pushLive('useradd');
-  }
-
-  doUserSelect(user: Model): Promise<void> {
-    return this.pushRecord('useredit', user);
-  }
-
+export class User extends areaController({ name: 'User', list: 'user', store: 'users', texts: USER_TEXTS }) {
   doUserAddSelect(person: Model): Promise<void> {
-    return this.pushRecord('useredit', person);
+    return this.pushScreen('useredit', { record: person });
   }
 
   /**

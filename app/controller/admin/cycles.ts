@@ -8,10 +8,9 @@ import { platform } from '../../platform/index.ts';
 import type { Store } from '../../data/Store.ts';
 import type { Model } from '../../data/Model.ts';
 import type { LoadOperation } from '../../data/Proxy.ts';
-import { AjaxProxy } from '../../ux/data/proxy/Ajax.ts';
 import { Utils } from '../../utils/Utils.ts';
 import { Vars } from '../../utils/Vars.ts';
-import { cfMethodOf, isEndpointPair, type EndpointPair } from '../../utils/endpoint.ts';
+import type { EndpointPair } from '../../utils/endpoint.ts';
 import {
   answer,
   gatewayRequestOutcome,
@@ -40,54 +39,54 @@ export type ListCallback<M extends Model = Model> = (
   success: boolean,
 ) => unknown;
 
-/** The query parameters of a list load: with the cf back end `method` with the pair's method name, then the list's own. */
-export function listParams(
-  store: Store<any>,
-  extra: Record<string, unknown> = {},
-  cfMethod = true,
-): Record<string, unknown> {
-  const params: Record<string, unknown> = {};
-  const proxy = store.proxy;
-  if (
-    cfMethod &&
-    Vars.getWebServiceLanguage() === 'cf' &&
-    proxy instanceof AjaxProxy &&
-    isEndpointPair(proxy.url)
-  ) {
-    const method = cfMethodOf(proxy.url);
-    if (method) params.method = method;
-  }
-  return { ...params, ...extra };
-}
-
 /**
- * Loads a list store with the gateway headers (also set on its proxy) and the list's parameters, then calls the
- * callback. No mask, no token capture and no failure report: the callers decide.
+ * Loads a list store through the standard cycle (headers built for this request, the cf `method` rule) with the
+ * list's parameters, then calls the callback. No guard, no mask, no token capture and no failure report: the
+ * callers decide (a reload after a save, a picker's candidates, another controller's list).
  */
-export async function loadList<M extends Model>(
+export function loadList<M extends Model>(
   store: Store<M>,
   extra: Record<string, unknown> = {},
   callback?: ListCallback<M>,
   opts: { cfMethod?: boolean } = {},
 ): Promise<boolean> {
-  return loadWith(store, listParams(store, extra, opts.cfMethod !== false), callback);
+  return loadWith(store, extra, opts.cfMethod === false ? '' : undefined, callback);
 }
 
-/** Loads the list again with the parameters of its last load (pull to refresh, reload chains). */
+/** Loads the list again with the parameters of its last load as they were sent (pull to refresh, reload chains). */
 export function reloadList<M extends Model>(store: Store<M>, callback?: ListCallback<M>): Promise<boolean> {
-  return loadWith(store, store.lastParams ?? listParams(store), callback);
+  return store.lastParams
+    ? loadWith(store, store.lastParams, '', callback)
+    : loadWith(store, {}, undefined, callback);
 }
 
 async function loadWith<M extends Model>(
   store: Store<M>,
   params: Record<string, unknown>,
+  cfMethod: string | undefined,
   callback?: ListCallback<M>,
 ): Promise<boolean> {
-  const headers = Utils.gatewayHeaders(false);
-  if (store.proxy instanceof AjaxProxy) store.proxy.setHeaders(headers);
-  const r = await store.load({ params, headers });
-  await callback?.(r.records, r.operation, r.success);
-  return r.success;
+  let records: M[] = [];
+  let operation: LoadOperation | undefined;
+  const outcome = await loadGatewayListOutcome({
+    store,
+    params,
+    cfMethod,
+    guard: false,
+    mask: false,
+    captureToken: false,
+    showLogin: () => undefined,
+    onSuccess: (r, op) => {
+      records = r;
+      operation = op;
+    },
+    onFailure: (_status, op) => {
+      operation = op;
+    },
+  });
+  const success = outcome === 'success';
+  await callback?.(records, operation, success);
+  return success;
 }
 
 /** The screen a list opens on: an owning record handed to it, when the list has one. */

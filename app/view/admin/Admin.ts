@@ -6,9 +6,16 @@ import type { AdminFuncs } from '../../utils/Utils.ts';
 import { View } from '../View.ts';
 import { ensureStyle } from '../style.ts';
 import { defineShapeElements } from '../shapes/elements.ts';
-import { ADMIN_EVENTS } from './events.ts';
+
+export const ADMIN_EVENTS = ['user', 'event', 'site', 'supply', 'sendreport'] as const;
 
 export type AdminEvent = (typeof ADMIN_EVENTS)[number];
+
+declare module '../events.ts' {
+  interface ViewEvents {
+    admin: AdminEvent;
+  }
+}
 
 /** The four maintenance areas: button id, text, icon, the event fired and the flag that shows the button. */
 export const ADMIN_AREAS = [

@@ -1,9 +1,16 @@
 import { html } from 'lit';
 import type { Model } from '../../../data/Model.ts';
 import { ListView, type ListSpec } from '../../shapes/index.ts';
-import { EVENT_LIST_EVENTS } from '../events.ts';
+
+export const EVENT_LIST_EVENTS = ['eventadd', 'selected', 'refresh'] as const;
 
 export type EventListEvent = (typeof EVENT_LIST_EVENTS)[number];
+
+declare module '../../events.ts' {
+  interface ViewEvents {
+    event: EventListEvent;
+  }
+}
 
 /** The device's short local date format, made once: making a formatter per call costs more than the list's rows. */
 let dayFormat: Intl.DateTimeFormat | undefined;

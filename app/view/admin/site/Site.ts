@@ -1,9 +1,16 @@
 import { html } from 'lit';
 import type { Model } from '../../../data/Model.ts';
 import { ListView, type ListSpec } from '../../shapes/index.ts';
-import { SITE_LIST_EVENTS } from '../events.ts';
+
+export const SITE_LIST_EVENTS = ['siteadd', 'selected', 'refresh'] as const;
 
 export type SiteListEvent = (typeof SITE_LIST_EVENTS)[number];
+
+declare module '../../events.ts' {
+  interface ViewEvents {
+    site: SiteListEvent;
+  }
+}
 
 /** The site list (`Velmo.view.admin.site.Site`, alias `site`): active sites first, inactive ones greyed. */
 export class Site extends ListView<SiteListEvent> {

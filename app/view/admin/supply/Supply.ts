@@ -1,9 +1,16 @@
 import { html } from 'lit';
 import type { Model } from '../../../data/Model.ts';
 import { ListView, type ListSpec } from '../../shapes/index.ts';
-import { SUPPLY_LIST_EVENTS } from '../events.ts';
+
+export const SUPPLY_LIST_EVENTS = ['supplyadd', 'selected', 'refresh'] as const;
 
 export type SupplyListEvent = (typeof SUPPLY_LIST_EVENTS)[number];
+
+declare module '../../events.ts' {
+  interface ViewEvents {
+    supply: SupplyListEvent;
+  }
+}
 
 /** The supply catalogue (`Velmo.view.admin.supply.Supply`, alias `supply`): active supplies first, inactive dimmed. */
 export class Supply extends ListView<SupplyListEvent> {

@@ -1,10 +1,17 @@
 import type { Model } from '../../../data/Model.ts';
 import { ListView, type ListSpec } from '../../shapes/index.ts';
-import { USER_LIST_EVENTS } from '../events.ts';
 import { ensureAdminStyle } from '../owned.ts';
 import { personItem, roleInactive } from '../people.ts';
 
+export const USER_LIST_EVENTS = ['useradd', 'selected', 'refresh'] as const;
+
 export type UserListEvent = (typeof USER_LIST_EVENTS)[number];
+
+declare module '../../events.ts' {
+  interface ViewEvents {
+    user: UserListEvent;
+  }
+}
 
 /**
  * Users (`Velmo.view.admin.user.User`, alias `user`): everyone with a role, under their role's heading, Developers

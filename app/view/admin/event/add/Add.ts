@@ -1,8 +1,15 @@
 import { RecordForm, type FormSpec } from '../../../shapes/index.ts';
-import { EVENT_ADD_EVENTS } from '../../events.ts';
 import { EVENT_CHECKS, eventFields } from '../../fields.ts';
 
+export const EVENT_ADD_EVENTS = ['save'] as const;
+
 export type EventAddEvent = (typeof EVENT_ADD_EVENTS)[number];
+
+declare module '../../../events.ts' {
+  interface ViewEvents {
+    eventadd: EventAddEvent;
+  }
+}
 
 /** Add Event (`Velmo.view.admin.event.add.Add`, alias `eventadd`): "Save" fires `save` with the checked values. */
 export class Add extends RecordForm<EventAddEvent> {

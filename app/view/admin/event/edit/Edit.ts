@@ -1,11 +1,18 @@
 import { type TemplateResult } from 'lit';
 import { RecordForm, type FormSpec } from '../../../shapes/index.ts';
-import { EVENT_EDIT_EVENTS } from '../../events.ts';
 import { EVENT_CHECKS, eventFields } from '../../fields.ts';
 import { memberOf } from '../../../shapes/index.ts';
 import { reloadedRecord, renderLeadOn } from '../../leadOn.ts';
 
+export const EVENT_EDIT_EVENTS = ['save', 'listsites'] as const;
+
 export type EventEditEvent = (typeof EVENT_EDIT_EVENTS)[number];
+
+declare module '../../../events.ts' {
+  interface ViewEvents {
+    eventedit: EventEditEvent;
+  }
+}
 
 /**
  * Edit Event (`Velmo.view.admin.event.edit.Edit`, alias `eventedit`): the event's fields, "Save" (`save` with the

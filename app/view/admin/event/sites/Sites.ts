@@ -1,10 +1,17 @@
 import { html } from 'lit';
 import type { Model } from '../../../../data/Model.ts';
 import type { ListSpec } from '../../../shapes/index.ts';
-import { EVENT_SITES_EVENTS } from '../../events.ts';
 import { OwnedList } from '../../owned.ts';
 
+export const EVENT_SITES_EVENTS = ['selected', 'siteadd', 'siteaddnew', 'refresh'] as const;
+
 export type EventSitesEvent = (typeof EVENT_SITES_EVENTS)[number];
+
+declare module '../../../events.ts' {
+  interface ViewEvents {
+    eventsites: EventSitesEvent;
+  }
+}
 
 /**
  * Event Supply Sites (`Velmo.view.admin.event.sites.Sites`, alias `eventsites`): the owning event's sites, active

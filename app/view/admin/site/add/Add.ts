@@ -1,8 +1,15 @@
 import { RecordForm, type FormSpec } from '../../../shapes/index.ts';
-import { SITE_ADD_EVENTS } from '../../events.ts';
 import { SITE_FIELDS } from '../../fields.ts';
 
+export const SITE_ADD_EVENTS = ['save'] as const;
+
 export type SiteAddEvent = (typeof SITE_ADD_EVENTS)[number];
+
+declare module '../../../events.ts' {
+  interface ViewEvents {
+    siteadd: SiteAddEvent;
+  }
+}
 
 /** Add Site (`Velmo.view.admin.site.add.Add`, alias `siteadd`): "Save" fires `save` with the checked values. */
 export class Add extends RecordForm<SiteAddEvent> {

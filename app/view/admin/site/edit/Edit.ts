@@ -1,10 +1,17 @@
 import { type TemplateResult } from 'lit';
 import { RecordForm, type FormSpec } from '../../../shapes/index.ts';
-import { SITE_EDIT_EVENTS } from '../../events.ts';
 import { SITE_FIELDS } from '../../fields.ts';
 import { reloadedRecord, renderSiteLeadOn } from '../../leadOn.ts';
 
+export const SITE_EDIT_EVENTS = ['save', 'listsitemgrs', 'listsupplies'] as const;
+
 export type SiteEditEvent = (typeof SITE_EDIT_EVENTS)[number];
+
+declare module '../../../events.ts' {
+  interface ViewEvents {
+    siteedit: SiteEditEvent;
+  }
+}
 
 /**
  * Edit Site (`Velmo.view.admin.site.edit.Edit`, alias `siteedit`): the site's fields, "Save" (`save` with the

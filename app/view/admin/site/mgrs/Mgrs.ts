@@ -1,11 +1,18 @@
 import type { Model } from '../../../../data/Model.ts';
 import type { ListSpec } from '../../../shapes/index.ts';
 import { holdsRole } from '../../../../model/admin/User.ts';
-import { SITE_MGRS_EVENTS } from '../../events.ts';
 import { OwnedList } from '../../owned.ts';
 import { personItem, roleInactive } from '../../people.ts';
 
+export const SITE_MGRS_EVENTS = ['useradd', 'useraddnew', 'selected', 'refresh'] as const;
+
 export type SiteMgrsEvent = (typeof SITE_MGRS_EVENTS)[number];
+
+declare module '../../../events.ts' {
+  interface ViewEvents {
+    sitemgrs: SiteMgrsEvent;
+  }
+}
 
 /**
  * Site Managers (`Velmo.view.admin.site.mgrs.Mgrs`, alias `sitemgrs`): the managers of the owning site, active

@@ -1,11 +1,18 @@
 import { html } from 'lit';
 import type { Model } from '../../../../data/Model.ts';
 import type { ListSpec } from '../../../shapes/index.ts';
-import { SITE_SUPPLY_EVENTS } from '../../events.ts';
 import { OwnedList } from '../../owned.ts';
 import { priceText, rationGuideline } from '../../siteSupplyRules.ts';
 
+export const SITE_SUPPLY_EVENTS = ['supplyassign', 'supplynew', 'selected', 'refresh'] as const;
+
 export type SiteSupplyListEvent = (typeof SITE_SUPPLY_EVENTS)[number];
+
+declare module '../../../events.ts' {
+  interface ViewEvents {
+    sitesupply: SiteSupplyListEvent;
+  }
+}
 
 /**
  * Site Supplies (`Velmo.view.admin.site.supply.Supply`, alias `sitesupply`): the owning site's supplies with price

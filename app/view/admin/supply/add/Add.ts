@@ -1,8 +1,15 @@
 import { RecordForm, type FormSpec } from '../../../shapes/index.ts';
-import { SUPPLY_ADD_EVENTS } from '../../events.ts';
 import { SUPPLY_FIELDS } from '../../fields.ts';
 
+export const SUPPLY_ADD_EVENTS = ['save'] as const;
+
 export type SupplyAddEvent = (typeof SUPPLY_ADD_EVENTS)[number];
+
+declare module '../../../events.ts' {
+  interface ViewEvents {
+    supplyadd: SupplyAddEvent;
+  }
+}
 
 /** Add Supply (`Velmo.view.admin.supply.add.Add`, alias `supplyadd`): "Save" fires `save` with the checked values. */
 export class Add extends RecordForm<SupplyAddEvent> {

@@ -1,8 +1,15 @@
 import { RecordForm, type FormSpec } from '../../../shapes/index.ts';
-import { SUPPLY_EDIT_EVENTS } from '../../events.ts';
 import { SUPPLY_FIELDS } from '../../fields.ts';
 
+export const SUPPLY_EDIT_EVENTS = ['save'] as const;
+
 export type SupplyEditEvent = (typeof SUPPLY_EDIT_EVENTS)[number];
+
+declare module '../../../events.ts' {
+  interface ViewEvents {
+    supplyedit: SupplyEditEvent;
+  }
+}
 
 /** Edit Supply (`Velmo.view.admin.supply.edit.Edit`, alias `supplyedit`): "Save" fires `save` with the values and the record. */
 export class Edit extends RecordForm<SupplyEditEvent> {

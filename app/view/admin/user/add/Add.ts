@@ -1,8 +1,15 @@
-import { USER_ADD_EVENTS } from '../../events.ts';
 import { PersonSearchView } from '../../PersonSearchView.ts';
 import { USER_SEARCH, type SearchVariant } from '../../personSearch.ts';
 
+export const USER_ADD_EVENTS = ['selected', 'more'] as const;
+
 export type UserAddEvent = (typeof USER_ADD_EVENTS)[number];
+
+declare module '../../../events.ts' {
+  interface ViewEvents {
+    useradd: UserAddEvent;
+  }
+}
 
 /** Add User (`Velmo.view.admin.user.add.Add`, alias `useradd`): the person search over all employees. */
 export class Add extends PersonSearchView<UserAddEvent> {

@@ -1,9 +1,16 @@
-import { USER_EDIT_EVENTS } from '../../events.ts';
 import { PersonCardForm } from '../../PersonCard.ts';
 import { userRoles, type RolePicker } from '../../people.ts';
 import type { RecordLike } from '../../../shapes/index.ts';
 
+export const USER_EDIT_EVENTS = ['editrole'] as const;
+
 export type UserEditEvent = (typeof USER_EDIT_EVENTS)[number];
+
+declare module '../../../events.ts' {
+  interface ViewEvents {
+    useredit: UserEditEvent;
+  }
+}
 
 /**
  * User Detail (`Velmo.view.admin.user.edit.Edit`, alias `useredit`): a person's card and the roles they can be

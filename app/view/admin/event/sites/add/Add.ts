@@ -1,9 +1,16 @@
 import { type TemplateResult } from 'lit';
 import type { FormSpec } from '../../../../shapes/index.ts';
-import { EVENT_SITE_ADD_EVENTS } from '../../../events.ts';
 import { OwnedForm, ownerName, renderSelectionBar } from '../../../owned.ts';
 
+export const EVENT_SITE_ADD_EVENTS = ['addexisting'] as const;
+
 export type EventSiteAddEvent = (typeof EVENT_SITE_ADD_EVENTS)[number];
+
+declare module '../../../../events.ts' {
+  interface ViewEvents {
+    eventsiteadd: EventSiteAddEvent;
+  }
+}
 
 /**
  * Assign Event Site (`Velmo.view.admin.event.sites.add.Add`, alias `eventsiteadd`): a picker of the active sites

@@ -3,12 +3,19 @@ import type { Model } from '../../../../../data/Model.ts';
 import type { Store } from '../../../../../data/Store.ts';
 import { Stores } from '../../../../../data/StoreManager.ts';
 import { RecordForm, memberOf, type FieldSpec, type FormSpec } from '../../../../shapes/index.ts';
-import { EVENT_SITE_EDIT_EVENTS } from '../../../events.ts';
 import { SITE_FIELDS } from '../../../fields.ts';
 import { reloadedRecord, renderSiteLeadOn } from '../../../leadOn.ts';
 import { ownerName } from '../../../owned.ts';
 
+export const EVENT_SITE_EDIT_EVENTS = ['save', 'listsitemgrs', 'listsupplies'] as const;
+
 export type EventSiteEditEvent = (typeof EVENT_SITE_EDIT_EVENTS)[number];
+
+declare module '../../../../events.ts' {
+  interface ViewEvents {
+    eventsiteedit: EventSiteEditEvent;
+  }
+}
 
 /** The site's fields as this form shows them: all but the notes, only "Active" can be changed. */
 const EVENT_SITE_FIELDS: readonly FieldSpec[] = SITE_FIELDS.filter((f) => f.name !== 'notes').map((f) =>

@@ -1,9 +1,16 @@
 import { type TemplateResult } from 'lit';
 import type { FormSpec } from '../../../../shapes/index.ts';
-import { SITE_MGR_ADD_EVENTS } from '../../../events.ts';
 import { OwnedForm, ownerName, renderSelectionBar } from '../../../owned.ts';
 
+export const SITE_MGR_ADD_EVENTS = ['addexisting'] as const;
+
 export type SiteMgrAddEvent = (typeof SITE_MGR_ADD_EVENTS)[number];
+
+declare module '../../../../events.ts' {
+  interface ViewEvents {
+    sitemgradd: SiteMgrAddEvent;
+  }
+}
 
 /**
  * Assign Site Mgr (`Velmo.view.admin.site.mgrs.add.Add`, alias `sitemgradd`): a picker of the active Site Mgrs

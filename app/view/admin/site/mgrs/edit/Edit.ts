@@ -1,13 +1,20 @@
 import type { Model } from '../../../../../data/Model.ts';
 import type { Store } from '../../../../../data/Store.ts';
 import { Stores } from '../../../../../data/StoreManager.ts';
-import { SITE_MGR_EDIT_EVENTS } from '../../../events.ts';
 import { ownerName } from '../../../owned.ts';
 import { PersonCardForm } from '../../../PersonCard.ts';
 import { siteMgrRoles, type RolePicker } from '../../../people.ts';
 import { memberOf, type RecordLike } from '../../../../shapes/index.ts';
 
+export const SITE_MGR_EDIT_EVENTS = ['editrole'] as const;
+
 export type SiteMgrEditEvent = (typeof SITE_MGR_EDIT_EVENTS)[number];
+
+declare module '../../../../events.ts' {
+  interface ViewEvents {
+    sitemgredit: SiteMgrEditEvent;
+  }
+}
 
 /**
  * Site Mgr Detail (`Velmo.view.admin.site.mgrs.edit.Edit`, alias `sitemgredit`): a manager's card, keeping or

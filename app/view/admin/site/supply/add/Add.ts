@@ -1,10 +1,17 @@
 import type { FormValues } from '../../../../shapes/index.ts';
 import { memberOf } from '../../../../shapes/picker.ts';
-import { SITE_SUPPLY_ADD_EVENTS } from '../../../events.ts';
 import { SUPPLY_PICK_FIELD, type PriceState } from '../../../siteSupplyRules.ts';
 import { SiteSupplyForm } from '../SiteSupplyForm.ts';
 
+export const SITE_SUPPLY_ADD_EVENTS = ['save'] as const;
+
 export type SiteSupplyAddEvent = (typeof SITE_SUPPLY_ADD_EVENTS)[number];
+
+declare module '../../../../events.ts' {
+  interface ViewEvents {
+    sitesupplyadd: SiteSupplyAddEvent;
+  }
+}
 
 /**
  * Assign Supply (`Velmo.view.admin.site.supply.add.Add`, alias `sitesupplyadd`): a catalogue supply not yet at

@@ -1,10 +1,17 @@
 import type { FormValues } from '../../../../shapes/index.ts';
 import { memberOf } from '../../../../shapes/picker.ts';
-import { SITE_SUPPLY_EDIT_EVENTS } from '../../../events.ts';
 import type { PriceState } from '../../../siteSupplyRules.ts';
 import { SiteSupplyForm } from '../SiteSupplyForm.ts';
 
+export const SITE_SUPPLY_EDIT_EVENTS = ['save'] as const;
+
 export type SiteSupplyEditEvent = (typeof SITE_SUPPLY_EDIT_EVENTS)[number];
+
+declare module '../../../../events.ts' {
+  interface ViewEvents {
+    sitesupplyedit: SiteSupplyEditEvent;
+  }
+}
 
 /**
  * Edit Site Supply (`Velmo.view.admin.site.supply.edit.Edit`, alias `sitesupplyedit`): a site supply's price and

@@ -1,9 +1,16 @@
 import type { FormSpec } from '../../../../../shapes/index.ts';
-import { EVENT_SITE_ADD_NEW_EVENTS } from '../../../../events.ts';
 import { SITE_FIELDS } from '../../../../fields.ts';
 import { OwnedForm, ownerName } from '../../../../owned.ts';
 
+export const EVENT_SITE_ADD_NEW_EVENTS = ['addnew'] as const;
+
 export type EventSiteAddNewEvent = (typeof EVENT_SITE_ADD_NEW_EVENTS)[number];
+
+declare module '../../../../../events.ts' {
+  interface ViewEvents {
+    eventsiteaddnew: EventSiteAddNewEvent;
+  }
+}
 
 /**
  * Add New Event Site (`Velmo.view.admin.event.sites.add.new.New`, alias `eventsiteaddnew`): the site form; the

@@ -1,10 +1,17 @@
 import type { Model } from '../../../../../../data/Model.ts';
-import { SITE_MGR_ADD_NEW_EVENTS } from '../../../../events.ts';
 import { owningSiteId } from '../../../../owned.ts';
 import { PersonSearchView } from '../../../../PersonSearchView.ts';
 import { siteMgrSearch, type SearchVariant } from '../../../../personSearch.ts';
 
+export const SITE_MGR_ADD_NEW_EVENTS = ['selected', 'more'] as const;
+
 export type SiteMgrAddNewEvent = (typeof SITE_MGR_ADD_NEW_EVENTS)[number];
+
+declare module '../../../../../events.ts' {
+  interface ViewEvents {
+    sitemgraddnew: SiteMgrAddNewEvent;
+  }
+}
 
 /**
  * Add New Site Mgr (`Velmo.view.admin.site.mgrs.add.new.New`, alias `sitemgraddnew`): the person search for the

@@ -1,9 +1,16 @@
 import type { FormValues } from '../../../../../shapes/index.ts';
-import { SITE_SUPPLY_ADD_NEW_EVENTS } from '../../../../events.ts';
 import { PRICE_REQUIRED_FIELD, type PriceState } from '../../../../siteSupplyRules.ts';
 import { SiteSupplyForm } from '../../SiteSupplyForm.ts';
 
+export const SITE_SUPPLY_ADD_NEW_EVENTS = ['save'] as const;
+
 export type SiteSupplyAddNewEvent = (typeof SITE_SUPPLY_ADD_NEW_EVENTS)[number];
+
+declare module '../../../../../events.ts' {
+  interface ViewEvents {
+    sitesupplyaddnew: SiteSupplyAddNewEvent;
+  }
+}
 
 /**
  * Add New Supply (`Velmo.view.admin.site.supply.add.new.New`, alias `sitesupplyaddnew`): a new catalogue supply

@@ -1,10 +1,17 @@
-import { SITE_MGR_ADD_NEW_SELECT_EVENTS } from '../../../../../events.ts';
 import { ownerName } from '../../../../../owned.ts';
 import { PersonCardForm } from '../../../../../PersonCard.ts';
 import { newSiteMgrRoles, type RolePicker } from '../../../../../people.ts';
 import type { RecordLike } from '../../../../../../shapes/index.ts';
 
+export const SITE_MGR_ADD_NEW_SELECT_EVENTS = ['addnewsitemgr'] as const;
+
 export type SiteMgrAddNewSelectEvent = (typeof SITE_MGR_ADD_NEW_SELECT_EVENTS)[number];
+
+declare module '../../../../../../events.ts' {
+  interface ViewEvents {
+    sitemgraddnewselect: SiteMgrAddNewSelectEvent;
+  }
+}
 
 /**
  * New Site Mgr Detail (`Velmo.view.admin.site.mgrs.add.new.select.Select`, alias `sitemgraddnewselect`): the
