@@ -10,12 +10,16 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { initIonic } from './platform/ionic.ts';
-import { platform } from './platform/index.ts';
+import { platform, setPlatform } from './platform/index.ts';
+import { FetchHttpClient } from './platform/http.ts';
+import { gatewayOrigin } from './utils/company.ts';
 import { Vars } from './utils/Vars.ts';
 import { app } from './Application.ts';
 import { MODULES } from './modules/index.ts';
 import { Language } from './view/Language.ts';
 
+// The gateway's calls carry its cookies (the device cookie is its second factor), also from an app served elsewhere.
+setPlatform({ http: new FetchHttpClient(undefined, { credentialOrigins: [gatewayOrigin] }) });
 initIonic({ mode: Vars.getPlatform() === 'ios' ? 'ios' : 'md' });
 for (const define of [defineApp, defineContent, defineHeader, defineToolbar, defineTitle]) {
   define();

@@ -1,5 +1,5 @@
 /**
- * The gateway forgets (or never knew) that this user passed the code check on this device: a call that needs it is
+ * The gateway does not know this browser as one where this user passed the code check: a call that needs it is
  * refused, and the app asks for a code again instead of failing with a toast; after the code the user carries on.
  */
 import { describe, expect, it } from 'vitest';
@@ -15,8 +15,9 @@ describe('unverified device', () => {
     await signInToHome(page, suite.server, uid);
     expect((await readLogin(page))?.verified).toBe(true);
 
-    // the server no longer holds this user's verification of this device
-    await suite.server.db.deleteFrom('device_verifications').where('norvuid', '=', uid).execute();
+    // The browser loses the device cookie that the code check set: the app's device id, still in its storage and
+    // still sent, verifies nothing without it.
+    await page.context().clearCookies({ name: 'norvTygDevice' });
 
     // a call that needs a verified device: the version check (the side menu hides its entry as shipped)
     await page.evaluate(() => {

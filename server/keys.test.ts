@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, verifiedSession, type TestServer } from './testing/index.ts';
+import { passCodeCheck, startServer, type TestServer } from './testing/index.ts';
 
 // Names every plain object inherits: a look-up by such a key taken from a request must find nothing.
 const INHERITED = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__'];
 
 let s: TestServer;
 let token: string;
+let cookie: string;
 beforeAll(async () => {
   s = await startServer({ APP_CURRENT_VERSION_IOS: '3.1.0' });
-  token = await verifiedSession(s, 'ab001a');
+  ({ token, deviceCookie: cookie } = await passCodeCheck(s, 'ab001a'));
 });
 afterAll(() => s?.close());
 
@@ -24,6 +25,7 @@ const gateway = (target = '') => ({
   norvTYGTarget: target,
   norvTYGUser: 'ab001a',
   norvTygAuthToken: token,
+  cookie,
 });
 const CF = '/TYGGateway/forward/Velmora/';
 const WF = '/TYGGateway/forward/velmora/rest/';

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pino from 'pino';
 
 /** Log paths that may hold secrets; pino replaces them before a line is written. */
@@ -65,7 +66,18 @@ export type SecurityEvent =
   | 'device.verify'
   | 'device.unverify';
 
-/** What a security line may carry: ids, addresses, outcomes and counts; never a password, token, code or cookie. */
+/**
+ * How a security line names a device: a short one-way digest of the app's device id, enough to tell the lines of
+ * one device apart, never the id itself (whoever reads the log learns nothing to send).
+ */
+export function deviceDigest(deviceUuid: string): string {
+  return createHash('sha256').update(`device\n${deviceUuid}`, 'utf8').digest('hex').slice(0, 12);
+}
+
+/**
+ * What a security line may carry: ids, addresses, outcomes and counts; never a password, token, code or cookie,
+ * and a device only as its `deviceDigest`.
+ */
 export interface SecurityFields {
   user?: string;
   address?: string;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deviceDigest } from './logging.ts';
 import {
   call,
   latestCode,
@@ -135,6 +136,9 @@ describe('logs', () => {
       expect(text).not.toContain('password-in-the-id-field');
       const secrets = [TEST_PASSWORD, wrongPassword, token, admin.token, plain.token, code, wrongCode];
       secrets.push(admin.deviceCookie.split('=')[1], t.config.codeSecret);
+      // Device ids are the app's own and would let a reader pose as the device: lines name them by a digest.
+      secrets.push('log-dev', 'log-dev-2', '"lk"');
+      expect(lines.find((l) => l.security === 'code.success')?.device).toBe(deviceDigest('log-dev'));
       for (const secret of secrets) expect(text).not.toContain(secret);
     } finally {
       await t.close();

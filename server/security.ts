@@ -50,7 +50,9 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
     exposedHeaders: EXPOSED_HEADERS,
-    credentials: false,
+    // An allowed app served elsewhere sends the gateway's cookies (the device cookie is the second factor);
+    // origins outside the list get no CORS answer at all.
+    credentials: true,
     maxAge: 600,
   });
 }

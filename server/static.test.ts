@@ -87,7 +87,7 @@ describe('static app serving', () => {
     expect(escape.body).not.toContain('root:');
   });
 
-  it('answers CORS preflights from allowed origins only, exposing the token header', async () => {
+  it('answers CORS preflights from allowed origins only, exposing the token header and taking their cookies', async () => {
     const pre = await fetch(`${s.base}/TYGGateway/forward/velmora/rest/user/register`, {
       method: 'OPTIONS',
       headers: {
@@ -100,12 +100,15 @@ describe('static app serving', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe('https://app.example.com');
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/norvTygAuthToken/);
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/norvTYGUserPassword/);
+    // The device cookie travels with an allowed app's calls (the app sends them with credentials).
+    expect(pre.headers.get('access-control-allow-credentials')).toBe('true');
     const auth = await fetch(`${s.base}/TYGGateway/auth`, { headers: { Origin: 'https://app.example.com' } });
     expect(auth.headers.get('access-control-expose-headers')).toBe('norvTygAuthToken');
     const other = await fetch(`${s.base}/TYGGateway/auth`, {
       headers: { Origin: 'https://evil.example.net' },
     });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    expect(other.headers.get('access-control-allow-credentials')).toBeNull();
   });
 });
 

@@ -80,4 +80,17 @@ describe('FetchHttpClient', () => {
     const r = await new FetchHttpClient().request({ url: `${srv.origin}/e` });
     expect(r).toMatchObject({ status: 500, ok: false, responseText: 'boom' });
   });
+
+  it('sends cookies to another origin only when it is one of the credentialed origins', async () => {
+    const seen: (RequestCredentials | undefined)[] = [];
+    const fake = (async (_url: RequestInfo | URL, init?: RequestInit) => {
+      seen.push(init?.credentials);
+      return new Response('{}');
+    }) as typeof fetch;
+    const http = new FetchHttpClient(fake, { credentialOrigins: ['https://gw.example.com/'] });
+    await http.request({ url: 'https://gw.example.com/TYGGateway/auth' });
+    await http.request({ url: 'https://checkin.example.net/checkin?x=1' });
+    await new FetchHttpClient(fake).request({ url: 'https://gw.example.com/TYGGateway/auth' });
+    expect(seen).toEqual(['include', undefined, undefined]);
+  });
 });

@@ -76,8 +76,31 @@ function resolveUrl(url: string): string {
   return base ? new URL(url, base).toString() : url;
 }
 
+export interface FetchHttpClientOptions {
+  /**
+   * Origins whose requests carry the browser's cookies also when they are not the page's own origin (the gateway's
+   * HttpOnly device cookie is its second factor). Other origins get cookies only when they are the page's own.
+   */
+  credentialOrigins?: readonly string[];
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = (...a) => fetch(...a)) {}
+  private readonly credentialOrigins: ReadonlySet<string>;
+
+  constructor(
+    private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
+    options: FetchHttpClientOptions = {},
+  ) {
+    this.credentialOrigins = new Set((options.credentialOrigins ?? []).map((o) => originOf(o) ?? o));
+  }
 
   async request(o: HttpRequestOptions): Promise<HttpResponse> {
     const method = (o.method || 'GET').toUpperCase();
@@ -111,7 +134,11 @@ export class FetchHttpClient implements HttpClient {
       ctrl.abort();
     }, timeout);
     try {
-      const res = await this.fetchImpl(resolveUrl(url), { method, headers, body, signal: ctrl.signal });
+      const target = resolveUrl(url);
+      const init: RequestInit = { method, headers, body, signal: ctrl.signal };
+      const origin = originOf(target);
+      if (origin && this.credentialOrigins.has(origin)) init.credentials = 'include';
+      const res = await this.fetchImpl(target, init);
       const text = await res.text();
       return {
         status: res.status,

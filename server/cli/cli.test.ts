@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { isDeviceVerified } from '../gateway/verification.ts';
+import { findTrustedDevice } from '../gateway/verification.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -44,7 +44,6 @@ describe('users and devices commands', () => {
           /qr123z\s+Quinn Rivera\s+Event Mgr\s+password, may emulate/,
         );
         expect(() => run('users.ts', ['passwd', 'qr123z', '--password-stdin'], 'short\n')).toThrow();
-        run('devices.ts', ['verify', 'qr123z', 'cli-device']);
 
         const config = loadConfig({
           DATA_DIR: dataDir,
@@ -62,23 +61,41 @@ describe('users and devices commands', () => {
             },
           });
           expect(ok.statusCode).toBe(200);
-          expect(await isDeviceVerified(app.velmo.db, 'qr123z', 'cli-device')).toBe(true);
-          expect(run('devices.ts', ['list', 'qr123z'])).toMatch(/^qr123z {2}cli-device {2}\d{4}-/);
-
-          // A new password, set while the server runs, ends the session signed in with the old one.
-          const register = () =>
+          const forward = (wf: string, payload: object, cookie = '') =>
             app.inject({
               method: 'POST',
-              url: '/TYGGateway/forward/velmora/rest/user/register',
+              url: `/TYGGateway/forward/velmora/rest/${wf}`,
               headers: {
                 norvtygapplication: 'velmora',
                 norvtygtarget: 'wf',
                 norvtyguser: 'qr123z',
                 norvtygauthtoken: String(ok.headers.norvtygauthtoken),
+                ...(cookie ? { cookie } : {}),
               },
-              payload: { norvuid: 'qr123z', device_uuid: 'cli-device' },
+              payload,
             });
+          const register = () => forward('user/register', { norvuid: 'qr123z', device_uuid: 'cli-device' });
           expect((await register()).statusCode).toBe(200);
+
+          // When the mail does not come, the operator issues a code for the device of the user's newest session;
+          // typing it there sets the device cookie, which alone verifies that browser.
+          const issued = run('devices.ts', ['verify', 'qr123z']);
+          const code = /^Code for qr123z on device cli-device: ([A-Z2-9]{9})\n/.exec(issued)?.[1];
+          expect(code).toBeDefined();
+          const emulate = (cookie?: string) => forward('user/emu', { norvuid: 'qr123z' }, cookie);
+          expect((await emulate()).statusCode).toBe(403);
+          const checked = await forward('user/checkvercode', {
+            norvuid: 'qr123z',
+            device_uuid: 'cli-device',
+            ver_code: code!,
+          });
+          expect(checked.json()).toEqual({ message: 'success' });
+          const cookie = String(checked.headers['set-cookie']).split(';')[0];
+          expect(cookie).toMatch(/^norvTygDevice=/);
+          expect((await emulate(cookie)).statusCode).toBe(200);
+          expect(run('devices.ts', ['list', 'qr123z'])).toMatch(/^qr123z {2}cli-device {2}\d{4}-/);
+
+          // A new password, set while the server runs, ends the session signed in with the old one.
           const passwd = spawnSync(
             tsx,
             [path.join(root, 'server/cli/users.ts'), 'passwd', 'qr123z', '--password-stdin'],
@@ -95,7 +112,8 @@ describe('users and devices commands', () => {
           expect((await register()).statusCode).toBe(401);
 
           run('devices.ts', ['unverify', 'qr123z', 'cli-device']);
-          expect(await isDeviceVerified(app.velmo.db, 'qr123z', 'cli-device')).toBe(false);
+          expect(await findTrustedDevice(app.velmo.db, config, cookie.split('=')[1], 'qr123z')).toBeNull();
+          expect(run('devices.ts', ['list', 'qr123z'])).toBe('No verified devices.\n');
           expect(() => run('devices.ts', ['verify', 'cli-device'])).toThrow();
         } finally {
           await app.close();

@@ -1,13 +1,18 @@
 import { parseArgs } from 'node:util';
+import { loadConfig } from '../config.ts';
 import { isValidNorvuid, normaliseNorvuid } from '../gateway/directory.ts';
-import { listVerifiedDevices, markDeviceVerified, unverifyDevice } from '../gateway/verification.ts';
-import { cliLogger, logSecurity } from '../logging.ts';
+import { issueCode, listTrustedDevices, resolveCodeSecret, unverifyDevice } from '../gateway/verification.ts';
+import { cliLogger, deviceDigest, logSecurity } from '../logging.ts';
+import { printable } from './importPeople.ts';
 import { die, runMain, unknownCommand, withDatabase } from './common.ts';
 
 const USAGE = `Usage: npm run devices -- <command>
-  verify <norvuid> <device_uuid>     mark that the user has passed the e-mailed code on that device
-  unverify <norvuid> <device_uuid>   ask that user for a code again on that device
-  list [norvuid]                     users and the devices on which they passed the code check
+  verify <norvuid> [device_uuid]     issue a one-use code for that user on that device (without a device id: the
+                                     one the user's newest session registered) and print it, for the user to type
+                                     on the verification screen when the e-mail does not arrive; only the device
+                                     where it is typed becomes verified
+  unverify <norvuid> <device_uuid>   ask that user for a code again on that device (its device cookie stops counting)
+  list [norvuid]                     users and the devices whose cookie passes their gated calls, last used first
 `;
 
 async function main() {
@@ -30,35 +35,59 @@ async function main() {
     return device;
   };
   const log = cliLogger();
+  const config = loadConfig(process.env);
   await withDatabase(async (db) => {
     switch (command) {
       case 'verify': {
         const uid = needUid();
-        const dev = needDevice();
+        if (device !== undefined) needDevice();
         const known = await db
           .selectFrom('people')
-          .select('norvuid')
+          .select('email')
           .where('norvuid', '=', uid)
           .executeTakeFirst();
         if (!known) die(`${uid} is not in the directory.`);
-        await markDeviceVerified(db, uid, dev, Date.now());
-        logSecurity(log, 'device.verify', { user: uid, device: dev, by: 'cli' });
-        process.stdout.write(`${uid} is verified on device ${dev}.\n`);
+        // The server's cookie is what verifies a device, and only a browser that passes the code check gets one:
+        // so this gives the user a code to pass it with, on the device the code is bound to.
+        const newest = await db
+          .selectFrom('sessions')
+          .select('device_uuid')
+          .where('norvuid', '=', uid)
+          .where('device_uuid', 'is not', null)
+          .orderBy('created', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        const dev = device ?? newest?.device_uuid;
+        if (!dev)
+          die(`${uid} has no session with a device id yet: give the device id, or sign in on it first.`);
+        config.codeSecret = resolveCodeSecret(config);
+        const issued = await issueCode(db, config, uid, dev);
+        if (!issued.ok)
+          die(
+            issued.reason === 'locked'
+              ? `${uid} is locked out on that device after wrong codes; try again later.`
+              : `${uid} has been sent too many codes lately; try again later.`,
+          );
+        logSecurity(log, 'device.verify', { user: uid, device: deviceDigest(dev), by: 'cli' });
+        process.stdout.write(
+          `Code for ${uid} on device ${printable(dev)}: ${issued.code}\n` +
+            `It can be used once within ${config.codeMinutes} minutes, on the verification screen of that device.\n`,
+        );
         break;
       }
       case 'unverify': {
         const uid = needUid();
         const dev = needDevice();
-        if (!(await unverifyDevice(db, uid, dev))) die(`${uid} is not verified on device ${dev}.`);
-        logSecurity(log, 'device.unverify', { user: uid, device: dev, by: 'cli' });
-        process.stdout.write(`${uid} will be asked for a code again on device ${dev}.\n`);
+        if (!(await unverifyDevice(db, uid, dev))) die(`${uid} is not verified on device ${printable(dev)}.`);
+        logSecurity(log, 'device.unverify', { user: uid, device: deviceDigest(dev), by: 'cli' });
+        process.stdout.write(`${uid} will be asked for a code again on device ${printable(dev)}.\n`);
         break;
       }
       case 'list': {
-        const rows = await listVerifiedDevices(db, uidArg ? needUid() : undefined);
+        const rows = await listTrustedDevices(db, config, uidArg ? needUid() : undefined);
         for (const r of rows)
           process.stdout.write(
-            `${r.norvuid}  ${r.device_uuid}  ${new Date(Number(r.verified_at)).toISOString()}\n`,
+            `${r.norvuid}  ${printable(r.device_uuid)}  ${new Date(Number(r.last_used)).toISOString()}\n`,
           );
         if (!rows.length) process.stdout.write('No verified devices.\n');
         break;

@@ -59,9 +59,10 @@ function sessionCookie(req: FastifyRequest, value: string, maxAgeSeconds: number
 }
 
 /**
- * Long-lived HttpOnly cookie that a passed code check sets (see `trustDevice`): the sign-in request carries no
- * device id, so this is how the server recognises a device where the user has passed the code check. It is
- * sent to the whole gateway so that a later code check in the same browser binds the same token.
+ * Long-lived HttpOnly cookie that a passed code check sets (see `trustDevice`): the secret that makes a device
+ * verified for a user. Gated calls pass only with it, and the sign-in counts a user's failures on this device
+ * apart from the others'. It is sent to the whole gateway, so that every forward call carries it and a later
+ * code check in the same browser binds the same token.
  */
 export const DEVICE_COOKIE = 'norvTygDevice';
 const DEVICE_COOKIE_PATH = '/TYGGateway';

@@ -4,7 +4,15 @@ import { buildOperationTable } from './operations.ts';
 import { registerForward } from './forward.ts';
 import { defineOperation, SERVES } from './types.ts';
 import { UNVERIFIED_DEVICE_ERROR, UNVERIFIED_DEVICE_STATUS } from '../../contract/index.ts';
-import { call, startServer, tokenFor, verifiedSession, type TestServer } from '../testing/index.ts';
+import {
+  call,
+  passCodeCheck,
+  startServer,
+  tokenFor,
+  verifiedSession,
+  type TestServer,
+} from '../testing/index.ts';
+import { unverifyDevice } from './verification.ts';
 
 describe('forward routing', () => {
   let s: TestServer;
@@ -182,19 +190,13 @@ describe('second factor on the server', () => {
   });
   afterAll(() => s.close());
 
-  const version = (token: string, user: string) =>
-    call(s, 'GET', 'dbbase/getcurrentappversion', {
-      token,
-      user,
-      query: {
-        method: 'getCurrentAppVersion',
-        appVersion: '3.0.0',
-        appReleaseDate: '10/20/2022',
-        platform: 'ios',
-      },
-    });
+  const versionPath =
+    'dbbase/getcurrentappversion?method=getCurrentAppVersion&appVersion=3.0.0&appReleaseDate=10/20/2022&platform=ios';
+  const version = (token: string, user: string) => call(s, 'GET', versionPath, { token, user });
 
-  it('serves other operations only to sessions whose device passed the code check', async () => {
+  const noCookie = { cookie: '' };
+
+  it('serves other operations only with the device cookie that the code check set for this user', async () => {
     const token = await tokenFor(s, 'ab002a');
     // no device bound yet
     const r = await version(token, 'ab002a');
@@ -210,34 +212,69 @@ describe('second factor on the server', () => {
       (await call(s, 'POST', 'user/emu', { token, user: 'ab002a', body: { norvuid: 'ab003a' } })).status,
     ).toBe(403);
 
-    const verified = await verifiedSession(s, 'ab002a', 'shared-dev');
-    expect((await version(verified, 'ab002a')).status).toBe(200);
-    // The first session was bound to the same device, which is now verified.
-    expect((await version(token, 'ab002a')).status).toBe(200);
+    const passed = await passCodeCheck(s, 'ab002a', 'shared-dev');
+    expect(passed.deviceCookie).toMatch(/^norvTygDevice=[A-Za-z0-9_-]{43}$/);
+    expect((await version(passed.token, 'ab002a')).status).toBe(200);
+    // The same browser (its cookie) serves the user's other session too.
+    const cookie = { cookie: passed.deviceCookie };
+    expect((await call(s, 'GET', versionPath, { token, user: 'ab002a', headers: cookie })).status).toBe(200);
+    // The device id alone, known or guessed, passes nothing: without the cookie, or with one made up, it is refused.
+    for (const headers of [
+      noCookie,
+      { cookie: `norvTygDevice=${'A'.repeat(43)}` },
+      { cookie: 'norvTygDevice=x' },
+    ]) {
+      const refused = await call(s, 'GET', versionPath, { token: passed.token, user: 'ab002a', headers });
+      expect(refused.status).toBe(UNVERIFIED_DEVICE_STATUS);
+      expect(await refused.json()).toEqual({ error: UNVERIFIED_DEVICE_ERROR });
+    }
   });
 
-  it('asks another user of a verified device for his own code, and the verified user again on another device', async () => {
-    // ab002a passed the code check on shared-dev above; that says nothing about ab003a there.
+  it('asks another user of a verified browser for his own code, and the verified user again in another browser', async () => {
+    // ab002a passed the code check in this browser above; that says nothing about ab003a here.
+    const first = await passCodeCheck(s, 'ab002a', 'shared-dev');
+    const cookie = { cookie: first.deviceCookie };
     const later = await tokenFor(s, 'ab003a');
     await call(s, 'POST', 'user/register', {
       token: later,
       user: 'ab003a',
       body: { norvuid: 'ab003a', device_uuid: 'shared-dev' },
     });
-    const refused = await version(later, 'ab003a');
+    const refused = await call(s, 'GET', versionPath, { token: later, user: 'ab003a', headers: cookie });
     expect(refused.status).toBe(UNVERIFIED_DEVICE_STATUS);
-    expect(await refused.json()).toEqual({ error: UNVERIFIED_DEVICE_ERROR });
-    const own = await verifiedSession(s, 'ab003a', 'shared-dev');
-    expect((await version(own, 'ab003a')).status).toBe(200);
-    expect((await version(later, 'ab003a')).status).toBe(200);
+    const own = await passCodeCheck(s, 'ab003a', 'shared-dev', first.deviceCookie);
+    // The browser keeps one cookie for both of its users.
+    expect(own.deviceCookie).toBe(first.deviceCookie);
+    expect(
+      (await call(s, 'GET', versionPath, { token: later, user: 'ab003a', headers: cookie })).status,
+    ).toBe(200);
 
+    // Another browser that sends the same device id is asked for a code.
     const elsewhere = await tokenFor(s, 'ab002a');
     await call(s, 'POST', 'user/register', {
       token: elsewhere,
       user: 'ab002a',
-      body: { norvuid: 'ab002a', device_uuid: 'new-dev' },
+      body: { norvuid: 'ab002a', device_uuid: 'shared-dev' },
     });
-    expect((await version(elsewhere, 'ab002a')).status).toBe(403);
+    expect(
+      (await call(s, 'GET', versionPath, { token: elsewhere, user: 'ab002a', headers: noCookie })).status,
+    ).toBe(403);
+  });
+
+  it('refuses the cookie once the device is withdrawn for that user, or its time is over', async () => {
+    const passed = await passCodeCheck(s, 'ab004a', 'dev-4');
+    expect((await version(passed.token, 'ab004a')).status).toBe(200);
+    s.advance(s.config.trustedDeviceDays * 86_400_000 + 1000);
+    const fresh = await tokenFor(s, 'ab004a');
+    const cookie = { cookie: passed.deviceCookie };
+    expect(
+      (await call(s, 'GET', versionPath, { token: fresh, user: 'ab004a', headers: cookie })).status,
+    ).toBe(403);
+
+    const again = await passCodeCheck(s, 'ab004a', 'dev-4');
+    expect((await version(again.token, 'ab004a')).status).toBe(200);
+    expect(await unverifyDevice(s.app.velmo.db, 'ab004a', 'dev-4')).toBe(true);
+    expect((await version(again.token, 'ab004a')).status).toBe(403);
   });
 });
 

@@ -3,7 +3,7 @@ import type { VelmoDeps } from '../app.ts';
 import { APP_NAME } from '../../contract/brevio.ts';
 import { ENDPOINTS } from '../../contract/endpoints.ts';
 import { TOKEN_HEADER, UNVERIFIED_DEVICE_ERROR, UNVERIFIED_DEVICE_STATUS } from '../../contract/gateway.ts';
-import { header } from './auth.ts';
+import { DEVICE_COOKIE, header, readCookie } from './auth.ts';
 import { findPerson, normaliseNorvuid } from './directory.ts';
 import {
   buildOperationTable,
@@ -13,7 +13,7 @@ import {
 } from './operations.ts';
 import { useSession } from './sessions.ts';
 import { OpError, roleAllows, type Operation } from './types.ts';
-import { isDeviceVerified } from './verification.ts';
+import { findTrustedDevice } from './verification.ts';
 
 export const CF_PREFIX = '/TYGGateway/forward/Velmora/';
 export const WF_PREFIX = '/TYGGateway/forward/velmora/rest/';
@@ -142,7 +142,12 @@ export function registerForward(
         return fail(reply, 401, `${op.callerField} is not the signed-in user`);
       }
     }
-    if (op.needsVerifiedDevice && !(await isDeviceVerified(db, session.norvuid, session.deviceUuid))) {
+    // The code check counts only through the device cookie it set for this user; the device id the app sends
+    // is the app's own choice and decides nothing here.
+    if (
+      op.needsVerifiedDevice &&
+      !(await findTrustedDevice(db, config, readCookie(req, DEVICE_COOKIE), session.norvuid))
+    ) {
       return fail(reply, UNVERIFIED_DEVICE_STATUS, UNVERIFIED_DEVICE_ERROR);
     }
 

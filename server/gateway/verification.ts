@@ -57,7 +57,7 @@ export function resolveCodeSecret(config: Pick<Config, 'codeSecret' | 'dataDir'>
   return secret;
 }
 
-/** True when this user has passed the code check on this device. */
+/** True when this user has passed the code check with this device id (a record only: gated calls need the cookie). */
 export async function isDeviceVerified(
   db: Kysely<Database>,
   norvuid: string,
@@ -98,38 +98,42 @@ export async function unverifyDevice(
       .where('norvuid', '=', norvuid)
       .where('device_uuid', '=', deviceUuid)
       .executeTakeFirst();
-    await trx
+    const t = await trx
       .deleteFrom('trusted_devices')
       .where('norvuid', '=', norvuid)
       .where('device_uuid', '=', deviceUuid)
-      .execute();
+      .executeTakeFirst();
     // The device's check-in key ends with its verification.
     await trx
       .deleteFrom('checkin_keys')
       .where('norvuid', '=', norvuid)
       .where('device_uuid', '=', deviceUuid)
       .execute();
-    return Number(r.numDeletedRows) > 0;
+    return Number(r.numDeletedRows) + Number(t.numDeletedRows) > 0;
   });
 }
 
-export async function listVerifiedDevices(
+/** The (user, device) pairs whose device cookie still passes the user's gated calls, newest use first. */
+export async function listTrustedDevices(
   db: Kysely<Database>,
+  config: Config,
   norvuid?: string,
-): Promise<{ norvuid: string; device_uuid: string; verified_at: number }[]> {
+): Promise<{ norvuid: string; device_uuid: string; last_used: number }[]> {
   let q = db
-    .selectFrom('device_verifications')
-    .select(['norvuid', 'device_uuid', 'verified_at'])
+    .selectFrom('trusted_devices')
+    .select(['norvuid', 'device_uuid', 'last_used'])
+    .where('last_used', '>', config.now() - config.trustedDeviceDays * 86_400_000)
     .orderBy('norvuid')
-    .orderBy('verified_at');
+    .orderBy('last_used', 'desc');
   if (norvuid) q = q.where('norvuid', '=', norvuid);
   return q.execute();
 }
 
 /**
  * The device cookie: a random token that a browser receives when one of its users passes the code check,
- * stored hashed with each user who passed it there. It authorises nothing; the sign-in reads it only to count
- * that user's failures on this device apart from failures that came from elsewhere.
+ * stored hashed with each user who passed it there. A (token, user) pair is that user's second factor: the
+ * gated calls pass only with it. The sign-in also reads it, to count that user's failures on this device apart
+ * from failures that came from elsewhere.
  */
 export interface TrustedDevice {
   tokenHash: string;

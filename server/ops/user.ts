@@ -4,7 +4,7 @@ import { findPerson, normaliseNorvuid, userInfoRecord } from '../gateway/directo
 import { bindDevice } from '../gateway/sessions.ts';
 import { checkCode, issueCode, trustDevice, withdrawCode } from '../gateway/verification.ts';
 import { DEVICE_COOKIE, deviceCookie, readCookie } from '../gateway/auth.ts';
-import { logSecurity } from '../logging.ts';
+import { deviceDigest, logSecurity } from '../logging.ts';
 import { checkinKeySecret, issueCheckinKey } from '../checkin/keys.ts';
 
 /** User info: who the caller is, with role and emulation right; binds the session to the device. */
@@ -31,11 +31,11 @@ const generateVerification = defineOperation(USER_OPS.generateVerification, {
     const issued = await issueCode(db, config, caller.norvuid, body.device_uuid);
     if (!issued.ok) {
       if (issued.reason === 'locked')
-        logSecurity(log, 'code.lock', { user: caller.norvuid, device: body.device_uuid });
+        logSecurity(log, 'code.lock', { user: caller.norvuid, device: deviceDigest(body.device_uuid) });
       else
         logSecurity(log, 'code.failure', {
           user: caller.norvuid,
-          device: body.device_uuid,
+          device: deviceDigest(body.device_uuid),
           result: 'too many',
         });
       return { message: issued.reason === 'locked' ? 'locked' : 'error' };
@@ -54,12 +54,15 @@ const generateVerification = defineOperation(USER_OPS.generateVerification, {
       await withdrawCode(db, caller.norvuid, body.device_uuid);
       return { message: 'error' };
     }
-    logSecurity(log, 'code.sent', { user: caller.norvuid, device: body.device_uuid });
+    logSecurity(log, 'code.sent', { user: caller.norvuid, device: deviceDigest(body.device_uuid) });
     return { message: 'success' };
   },
 });
 
-/** Checks a typed code; success verifies this user on this device for every later sign-in. */
+/**
+ * Checks a typed code. Success sets the device cookie: the gated calls of this user pass only with it, whatever
+ * device id the app sends, so a device id learned elsewhere verifies nothing.
+ */
 const checkVerification = defineOperation(USER_OPS.checkVerification, {
   name: 'user.checkvercode',
   callerField: 'norvuid',
@@ -67,9 +70,10 @@ const checkVerification = defineOperation(USER_OPS.checkVerification, {
   roles: SERVES.SIGNED_IN,
   async handler({ db, config, caller, body, request, reply, log }) {
     const result = await checkCode(db, config, caller.norvuid, body.device_uuid, body.ver_code);
-    const fields = { user: caller.norvuid, device: body.device_uuid };
+    const fields = { user: caller.norvuid, device: deviceDigest(body.device_uuid) };
     if (result === 'success') {
-      // The device cookie: later sign-ins from this browser count their failures apart from everyone else's.
+      // The device cookie: this user's gated calls from this browser pass with it, and later sign-ins from here
+      // count their failures apart from everyone else's.
       const token = await trustDevice(
         db,
         config,

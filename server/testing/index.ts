@@ -91,6 +91,13 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+/**
+ * The device cookie (`name=value`) that the code check set for each session token passed through `passCodeCheck`:
+ * a forward call with that token carries it, as the browser that passed the check would, unless the call gives
+ * its own `cookie` header.
+ */
+const deviceCookies = new Map<string, string>();
+
 /** A forward call. `path` is the cf or wf path (cf paths carry their own `?method=`). */
 export async function call(
   s: TestServer,
@@ -110,6 +117,7 @@ export async function call(
       norvTYGUser: o.user,
       norvTygAuthToken: o.token,
       ...(o.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(deviceCookies.has(o.token) ? { cookie: deviceCookies.get(o.token)! } : {}),
       ...o.headers,
     },
     body: o.body === undefined ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body),
@@ -154,7 +162,9 @@ export async function passCodeCheck(
   });
   if (((await c.json()) as { message: string }).message !== 'success') throw new Error('code not accepted');
   const set = c.headers.getSetCookie().find((h) => h.startsWith('norvTygDevice='));
-  return { token, deviceCookie: set?.split(';')[0] ?? '' };
+  const deviceCookie = set?.split(';')[0] ?? '';
+  if (deviceCookie) deviceCookies.set(token, deviceCookie);
+  return { token, deviceCookie };
 }
 
 export async function verifiedSession(
