@@ -56,13 +56,21 @@ export function idAt(n, firstPair = 0) {
   return LETTERS[Math.floor(pair / 26) % 26] + LETTERS[pair % 26] + digits + last;
 }
 
-/** Gateway headers of a signed-in session of `norvuid`, with `extra` on top. */
+/** The device cookie (`name=value`) that the code check set for each session signed in by `signedInSession`. */
+const deviceCookies = new Map();
+
+/**
+ * Gateway headers of a signed-in session of `norvuid`, with `extra` on top; a session from `signedInSession` also
+ * carries its device cookie, as the browser that passed the code check does.
+ */
 export function gatewayHeaders(norvuid, token, extra = {}) {
+  const cookie = deviceCookies.get(token);
   return {
     norvTYGApplication: 'velmora',
     norvTYGTarget: 'wf',
     norvTYGUser: norvuid,
     norvTygAuthToken: token,
+    ...(cookie ? { cookie } : {}),
     ...extra,
   };
 }
@@ -77,12 +85,16 @@ export async function signedInSession(base, norvuid, password) {
   });
   if (auth.status !== 200) throw new Error(`sign-in answered ${auth.status}`);
   const token = auth.headers.get('norvTygAuthToken');
+  let setCookie = '';
   const post = (p, body) =>
     fetch(`${base}/TYGGateway/forward/velmora/rest/${p}`, {
       method: 'POST',
       headers: gatewayHeaders(norvuid, token, { 'Content-Type': 'application/json' }),
       body: JSON.stringify(body),
-    }).then((r) => r.json());
+    }).then((r) => {
+      setCookie = r.headers.getSetCookie().find((c) => c.startsWith('norvTygDevice=')) ?? setCookie;
+      return r.json();
+    });
   const device = 'bench-device';
   await post('user/register', { norvuid, device_uuid: device });
   await post('user/genvercode', { norvuid, email: '', device_uuid: device });
@@ -90,6 +102,7 @@ export async function signedInSession(base, norvuid, password) {
   const code = /\b([A-Z2-9]{9})\b/.exec(mails.find((m) => m.to === `${norvuid}@example.com`).text)[1];
   const checked = await post('user/checkvercode', { norvuid, device_uuid: device, ver_code: code });
   if (checked.message !== 'success') throw new Error('code check failed');
+  deviceCookies.set(token, setCookie.split(';')[0]);
   return token;
 }
 
