@@ -2,7 +2,7 @@
  * What the administration operations share: the answer shapes of their saves, the audit members, the
  * texts of dates on the wire, the exact-decimal and number checks of their fields, and name uniqueness.
  */
-import type { Caller, JsonSchema } from '../gateway/types.ts';
+import type { Caller } from '../gateway/types.ts';
 import { formatDecimal, parseDecimal } from './decimals.ts';
 import {
   localDay,
@@ -175,45 +175,6 @@ export async function uniqueName<T>(what: string, name: string, write: () => Pro
     if (isUniqueViolation(err)) throw new Refusal(`${what} named "${name}" already exists.`);
     throw err;
   }
-}
-
-/** Schemas of the members the administration bodies share. */
-export const S = {
-  /** Texts are checked for their real limits in the handlers, so that the app can show the reason. */
-  text: (max = 1000): JsonSchema => ({ type: 'string', maxLength: max }),
-  id: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 } as JsonSchema,
-  flag: { enum: [0, 1] } as JsonSchema,
-  norvuid: { type: 'string', minLength: 1, maxLength: 32 } as JsonSchema,
-  /** A number field: a JSON number, a text (a form's field value) or null. */
-  numberish: {
-    anyOf: [{ type: 'number' }, { type: 'string', maxLength: 40 }, { type: 'null' }],
-  } as JsonSchema,
-  decimal: { type: ['number', 'null'] } as JsonSchema,
-  /** An id in the query of a list (its text; empty without an owning record). */
-  queryId: { type: 'string', pattern: '^[0-9]{0,15}$' } as JsonSchema,
-};
-
-/** An object schema with every member required and no others. */
-export function record(properties: Record<string, JsonSchema>, optional: string[] = []): JsonSchema {
-  return {
-    type: 'object',
-    required: Object.keys(properties).filter((k) => !optional.includes(k)),
-    properties,
-    additionalProperties: false,
-  };
-}
-
-/**
- * The query of a whole-list load: its own members, and the paging members a list store may add to every load
- * (`page`, `start`, `limit`), accepted and not used, since these lists are answered whole.
- */
-export function listQuery(properties: Record<string, JsonSchema> = {}): JsonSchema {
-  const paging = { type: 'integer', minimum: 0, maximum: 100_000_000 };
-  return {
-    type: 'object',
-    properties: { page: paging, start: paging, limit: paging, ...properties },
-    additionalProperties: false,
-  };
 }
 
 /** The id in a list's query, or null when it is empty. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { EVENT_OPS } from '../../contract/schemas/admin.ts';
+import type { BodyOf } from '../../contract/schemas/build.ts';
 import type { Database } from '../db/schema.ts';
 import { defineOperation, SERVES, type Caller, type Operation } from '../gateway/types.ts';
 import {
@@ -11,12 +12,9 @@ import {
   isUniqueViolation,
   numberIn,
   parseDayIn,
-  listQuery,
   queryIdIn,
-  record,
   Refusal,
   refusing,
-  S,
   SUCCESS,
   uniqueName,
   updated,
@@ -24,30 +22,9 @@ import {
 } from './adminbase.ts';
 import { dayText, localDay } from './localtime.ts';
 import { isEventActive } from './rations.ts';
-import { insertSite, siteBodySchema, siteFields, type SiteBody } from './sites.ts';
+import { insertSite, siteFields } from './sites.ts';
 
-interface EventBody {
-  id?: number;
-  name: string;
-  lat: unknown;
-  lng: unknown;
-  rad: unknown;
-  rad_meas: string | null;
-  norvuid: string;
-  dt_start: string | null;
-  dt_end: string | null;
-}
-
-const eventMembers = {
-  name: S.text(),
-  lat: S.numberish,
-  lng: S.numberish,
-  rad: S.numberish,
-  rad_meas: { type: ['string', 'null'], maxLength: 20 },
-  norvuid: S.norvuid,
-  dt_start: { type: ['string', 'null'], maxLength: 40 },
-  dt_end: { type: ['string', 'null'], maxLength: 40 },
-};
+type EventBody = BodyOf<typeof EVENT_OPS.insert>;
 
 /** A coordinate or radius: empty is no value; a value must lie within its bounds. */
 function bounded(value: unknown, label: string, min: number, max: number): number | null {
@@ -83,12 +60,8 @@ function eventFields(body: EventBody) {
   };
 }
 
-const list = defineOperation({
+const list = defineOperation(EVENT_OPS.list, {
   name: 'event.list',
-  cf: ENDPOINTS.event.list.cf,
-  wf: ENDPOINTS.event.list.wf,
-  method: 'GET',
-  query: listQuery(),
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
   async handler({ db, config }) {
@@ -123,12 +96,8 @@ const list = defineOperation({
   },
 });
 
-const insert = defineOperation<EventBody>({
+const insert = defineOperation(EVENT_OPS.insert, {
   name: 'event.insert',
-  cf: ENDPOINTS.event.insert.cf,
-  wf: ENDPOINTS.event.insert.wf,
-  method: 'POST',
-  body: record(eventMembers),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
@@ -145,12 +114,8 @@ const insert = defineOperation<EventBody>({
     }),
 });
 
-const update = defineOperation<EventBody & { id: number }>({
+const update = defineOperation(EVENT_OPS.update, {
   name: 'event.update',
-  cf: ENDPOINTS.event.update.cf,
-  wf: ENDPOINTS.event.update.wf,
-  method: 'POST',
-  body: record({ id: S.id, ...eventMembers }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
@@ -213,12 +178,8 @@ export async function eventSiteRows(db: Kysely<Database>, eventId: number) {
   }));
 }
 
-const siteList = defineOperation<unknown, { eventid?: string }>({
+const siteList = defineOperation(EVENT_OPS.siteList, {
   name: 'event.sitelist',
-  cf: ENDPOINTS.event.siteList.cf,
-  wf: ENDPOINTS.event.siteList.wf,
-  method: 'GET',
-  query: listQuery({ eventid: S.queryId }),
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
   async handler({ db, query }) {
@@ -252,12 +213,8 @@ async function assign(
   }
 }
 
-const insertExistingSite = defineOperation<{ event_id: number; site_id: number; norvuid: string }>({
+const insertExistingSite = defineOperation(EVENT_OPS.insertExistingSite, {
   name: 'event.insertexistingsite',
-  cf: ENDPOINTS.event.insertExistingSite.cf,
-  wf: ENDPOINTS.event.insertExistingSite.wf,
-  method: 'POST',
-  body: record({ event_id: S.id, site_id: S.id, norvuid: S.norvuid }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
@@ -277,12 +234,8 @@ const insertExistingSite = defineOperation<{ event_id: number; site_id: number; 
     ),
 });
 
-const insertNewSite = defineOperation<SiteBody & { event_id: number }>({
+const insertNewSite = defineOperation(EVENT_OPS.insertNewSite, {
   name: 'event.insertnewsite',
-  cf: ENDPOINTS.event.insertNewSite.cf,
-  wf: ENDPOINTS.event.insertNewSite.wf,
-  method: 'POST',
-  body: siteBodySchema({ event_id: S.id }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
@@ -300,12 +253,8 @@ const insertNewSite = defineOperation<SiteBody & { event_id: number }>({
     ),
 });
 
-const updateSite = defineOperation<{ event_id: number; site_id: number; active: number; norvuid: string }>({
+const updateSite = defineOperation(EVENT_OPS.updateSite, {
   name: 'event.updatesite',
-  cf: ENDPOINTS.event.updateSite.cf,
-  wf: ENDPOINTS.event.updateSite.wf,
-  method: 'POST',
-  body: record({ event_id: S.id, site_id: S.id, active: S.flag, norvuid: S.norvuid }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,

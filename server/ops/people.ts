@@ -4,23 +4,13 @@
  * is the person's role. Ending a role keeps its row, inactive, and every change is appended to `role_changes`.
  */
 import { sql, type Kysely } from 'kysely';
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { ADMIN_OPS, SITE_OPS } from '../../contract/schemas/admin.ts';
+import type { QueryOf } from '../../contract/schemas/build.ts';
 import { ROLE } from '../../contract/roles.ts';
 import type { Database } from '../db/schema.ts';
 import { normaliseNorvuid } from '../gateway/directory.ts';
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
-import {
-  added,
-  auditOut,
-  listQuery,
-  queryIdIn,
-  record,
-  Refusal,
-  refusing,
-  S,
-  SUCCESS,
-  updated,
-} from './adminbase.ts';
+import { added, auditOut, queryIdIn, Refusal, refusing, SUCCESS, updated } from './adminbase.ts';
 
 // --- Role rules
 
@@ -253,12 +243,8 @@ async function managedSiteCounts(db: Kysely<Database>, ids: string[]): Promise<M
 }
 
 /** Everyone who holds or held a role, one entry each with the role shown, best level first. */
-const userList = defineOperation({
+const userList = defineOperation(ADMIN_OPS.userList, {
   name: 'admin.userlist',
-  cf: ENDPOINTS.admin.userList.cf,
-  wf: ENDPOINTS.admin.userList.wf,
-  method: 'GET',
-  query: listQuery(),
   needsVerifiedDevice: true,
   // Event Mgrs read it to assign Site Mgrs to sites.
   roles: SERVES.EVENT_MGRS,
@@ -302,23 +288,7 @@ const userList = defineOperation({
 export const SEARCH_PAGE = 25;
 export const SEARCH_MAX = 100;
 
-export interface SearchQuery {
-  norvuid?: string;
-  lname?: string;
-  fname?: string;
-  page?: number;
-  start?: number;
-  limit?: number;
-}
-
-const searchQueryMembers = {
-  norvuid: { type: 'string', maxLength: 100 },
-  lname: { type: 'string', maxLength: 100 },
-  fname: { type: 'string', maxLength: 100 },
-  page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-  start: { type: 'integer', minimum: 0, maximum: 100_000_000 },
-  limit: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-};
+export type SearchQuery = QueryOf<typeof ADMIN_OPS.userSearch>;
 
 /** The half-open range of texts that start with `prefix`, as the case-blind index compares them. */
 function prefixRange(prefix: string): [string, string] {
@@ -392,27 +362,15 @@ async function searchAnswer(db: Kysely<Database>, q: SearchQuery) {
   };
 }
 
-const userSearch = defineOperation<unknown, SearchQuery>({
+const userSearch = defineOperation(ADMIN_OPS.userSearch, {
   name: 'admin.usersearch',
-  cf: ENDPOINTS.admin.userSearch.cf,
-  wf: ENDPOINTS.admin.userSearch.wf,
-  method: 'GET',
-  query: { type: 'object', properties: searchQueryMembers, additionalProperties: false },
   needsVerifiedDevice: true,
   roles: SERVES.ADMINS,
   handler: ({ db, query }) => searchAnswer(db, query),
 });
 
-const mgrSearch = defineOperation<unknown, SearchQuery & { site_id?: string }>({
+const mgrSearch = defineOperation(SITE_OPS.mgrSearch, {
   name: 'site.mgrsearch',
-  cf: ENDPOINTS.site.mgrSearch.cf,
-  wf: ENDPOINTS.site.mgrSearch.wf,
-  method: 'GET',
-  query: {
-    type: 'object',
-    properties: { site_id: { type: 'string', maxLength: 20 }, ...searchQueryMembers },
-    additionalProperties: false,
-  },
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
   async handler({ db, query }) {
@@ -440,17 +398,8 @@ async function activePerson(db: Kysely<Database>, uid: string) {
 const activeLevels = (rows: RoleRow[] | undefined) =>
   (rows ?? []).filter((r) => Number(r.active) === 1).map((r) => r.role_lvl);
 
-const userSave = defineOperation<{ uid: string; role_id: number; norvuid: string; active: number }>({
+const userSave = defineOperation(ADMIN_OPS.userSave, {
   name: 'admin.usersave',
-  cf: ENDPOINTS.admin.userSave.cf,
-  wf: ENDPOINTS.admin.userSave.wf,
-  method: 'POST',
-  body: record({
-    uid: S.norvuid,
-    role_id: { type: 'integer', minimum: 0, maximum: 4 },
-    norvuid: S.norvuid,
-    active: S.flag,
-  }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.ADMINS,
@@ -480,12 +429,8 @@ const userSave = defineOperation<{ uid: string; role_id: number; norvuid: string
 
 // --- The managers of a site
 
-const mgrList = defineOperation<unknown, { siteid?: string }>({
+const mgrList = defineOperation(SITE_OPS.mgrList, {
   name: 'site.mgrlist',
-  cf: ENDPOINTS.site.mgrList.cf,
-  wf: ENDPOINTS.site.mgrList.wf,
-  method: 'GET',
-  query: listQuery({ siteid: S.queryId }),
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
   async handler({ db, query }) {
@@ -531,12 +476,8 @@ async function requireSite(db: Kysely<Database>, siteId: number | null) {
   return site.id;
 }
 
-const mgrInsert = defineOperation<{ site_id: number | null; uid: string; norvuid: string }>({
+const mgrInsert = defineOperation(SITE_OPS.mgrInsert, {
   name: 'site.mgrinsert',
-  cf: ENDPOINTS.site.mgrInsert.cf,
-  wf: ENDPOINTS.site.mgrInsert.wf,
-  method: 'POST',
-  body: record({ site_id: { type: ['integer', 'null'], minimum: 0 }, uid: S.norvuid, norvuid: S.norvuid }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
@@ -575,24 +516,8 @@ const mgrInsert = defineOperation<{ site_id: number | null; uid: string; norvuid
     ),
 });
 
-const mgrUpdate = defineOperation<{
-  site_id: number | null;
-  uid: string;
-  role_id: number;
-  norvuid: string;
-  active: number;
-}>({
+const mgrUpdate = defineOperation(SITE_OPS.mgrUpdate, {
   name: 'site.mgrupdate',
-  cf: ENDPOINTS.site.mgrUpdate.cf,
-  wf: ENDPOINTS.site.mgrUpdate.wf,
-  method: 'POST',
-  body: record({
-    site_id: { type: ['integer', 'null'], minimum: 0 },
-    uid: S.norvuid,
-    role_id: { type: 'integer', minimum: 0, maximum: 4 },
-    norvuid: S.norvuid,
-    active: S.flag,
-  }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,

@@ -4,16 +4,13 @@
  */
 import { stringify } from 'csv-stringify/sync';
 import { sql, type Kysely } from 'kysely';
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { ADMIN_OPS, type ReportType } from '../../contract/schemas/admin.ts';
 import type { Database } from '../db/schema.ts';
 import { defineOperation, SERVES, type Operation } from '../gateway/types.ts';
 import { bigDecimalOut, refuse, SUCCESS, when, zone } from './adminbase.ts';
 import { PRICE_SCALE, UNITS_SCALE } from './decimals.ts';
 import { dayText, localDay, parseDayText } from './localtime.ts';
 import { isEventActive } from './rations.ts';
-
-export const REPORT_TYPES = ['active', 'thisYear', 'lastYear'] as const;
-export type ReportType = (typeof REPORT_TYPES)[number];
 
 export const REPORT_COLUMNS = [
   'event_id',
@@ -147,19 +144,8 @@ const TITLES: Record<ReportType, (year: number) => string> = {
   lastYear: (y) => `events of ${y - 1}`,
 };
 
-const sendReport = defineOperation<true, { norvuid: string; reportType: ReportType }>({
+const sendReport = defineOperation(ADMIN_OPS.sendReport, {
   name: 'admin.sendreport',
-  cf: ENDPOINTS.admin.sendReport.cf,
-  wf: ENDPOINTS.admin.sendReport.wf,
-  method: 'POST',
-  // The app sends its two fields in the query and the JSON value `true` as the body.
-  body: { const: true },
-  query: {
-    type: 'object',
-    required: ['norvuid', 'reportType'],
-    properties: { norvuid: { type: 'string', maxLength: 32 }, reportType: { enum: [...REPORT_TYPES] } },
-    additionalProperties: false,
-  },
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.ADMINS,

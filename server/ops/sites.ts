@@ -1,50 +1,25 @@
 import type { Kysely } from 'kysely';
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { SITE_OPS } from '../../contract/schemas/admin.ts';
+import type { BodyOf } from '../../contract/schemas/build.ts';
 import type { Database } from '../db/schema.ts';
-import { defineOperation, SERVES, type Caller, type JsonSchema, type Operation } from '../gateway/types.ts';
+import { defineOperation, SERVES, type Caller, type Operation } from '../gateway/types.ts';
 import {
   added,
   auditOut,
   checkText,
   cleanText,
-  listQuery,
-  record,
   Refusal,
   refusing,
-  S,
   SUCCESS,
   uniqueName,
   updated,
 } from './adminbase.ts';
 
-export interface SiteBody {
-  name: string;
-  street: string;
-  city: string;
-  state: string;
-  zip: string;
-  active: number;
-  notes: string;
-  norvuid: string;
-}
+/** A site's own members in a save (the bodies of the site saves and of a new event site). */
+export type SiteBody = Omit<BodyOf<typeof SITE_OPS.insert>, never>;
 
 const ZIP = /^\d{5}(-\d{4})?$/;
 const STATE = /^[A-Z]{2}$/;
-
-/** The body of a site save: `extra` members first (an id, an event id), then the site's own in form order. */
-export function siteBodySchema(extra: Record<string, JsonSchema> = {}): JsonSchema {
-  return record({
-    ...extra,
-    name: S.text(),
-    street: S.text(),
-    city: S.text(),
-    state: S.text(20),
-    zip: S.text(40),
-    active: S.flag,
-    notes: S.text(),
-    norvuid: S.norvuid,
-  });
-}
 
 /** The site's stored values from a save's body, or a refusal with the form's own texts. */
 export function siteFields(body: SiteBody) {
@@ -89,12 +64,8 @@ export async function insertSite(
   return Number(r.insertId);
 }
 
-const list = defineOperation({
+const list = defineOperation(SITE_OPS.list, {
   name: 'site.list',
-  cf: ENDPOINTS.site.list.cf,
-  wf: ENDPOINTS.site.list.wf,
-  method: 'GET',
-  query: listQuery(),
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
   async handler({ db }) {
@@ -133,12 +104,8 @@ const list = defineOperation({
   },
 });
 
-const insert = defineOperation<SiteBody>({
+const insert = defineOperation(SITE_OPS.insert, {
   name: 'site.insert',
-  cf: ENDPOINTS.site.insert.cf,
-  wf: ENDPOINTS.site.insert.wf,
-  method: 'POST',
-  body: siteBodySchema(),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
@@ -149,12 +116,8 @@ const insert = defineOperation<SiteBody>({
     }),
 });
 
-const update = defineOperation<SiteBody & { id: number }>({
+const update = defineOperation(SITE_OPS.update, {
   name: 'site.update',
-  cf: ENDPOINTS.site.update.cf,
-  wf: ENDPOINTS.site.update.wf,
-  method: 'POST',
-  body: siteBodySchema({ id: S.id }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,

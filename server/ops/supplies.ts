@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { SITE_OPS, SUPPLY_OPS } from '../../contract/schemas/admin.ts';
+import type { BodyOf } from '../../contract/schemas/build.ts';
 import type { Database } from '../db/schema.ts';
 import { defineOperation, SERVES, type Caller, type Operation } from '../gateway/types.ts';
 import {
@@ -9,12 +10,9 @@ import {
   cleanText,
   decimalOut,
   isUniqueViolation,
-  listQuery,
   queryIdIn,
-  record,
   Refusal,
   refusing,
-  S,
   scaledIn,
   SUCCESS,
   uniqueName,
@@ -22,22 +20,7 @@ import {
 } from './adminbase.ts';
 import { PRICE_SCALE, UNITS_SCALE } from './decimals.ts';
 
-interface SupplyBody {
-  id?: number | null;
-  name: string;
-  unit_of_distribution: string;
-  price_required: number;
-  active: number;
-  norvuid: string;
-}
-
-const supplyMembers = {
-  name: S.text(),
-  unit_of_distribution: S.text(20),
-  price_required: S.flag,
-  active: S.flag,
-  norvuid: S.norvuid,
-};
+type SupplyBody = BodyOf<typeof SUPPLY_OPS.insert>;
 
 /** A catalogue supply's stored values from a save's body, or a refusal with the form's own texts. */
 function supplyFields(body: Pick<SupplyBody, 'name' | 'unit_of_distribution' | 'price_required'>) {
@@ -70,12 +53,8 @@ async function insertSupply(
   return Number(r.insertId);
 }
 
-const list = defineOperation({
+const list = defineOperation(SUPPLY_OPS.list, {
   name: 'supply.list',
-  cf: ENDPOINTS.supply.list.cf,
-  wf: ENDPOINTS.supply.list.wf,
-  method: 'GET',
-  query: listQuery(),
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
   async handler({ db }) {
@@ -93,12 +72,8 @@ const list = defineOperation({
   },
 });
 
-const insert = defineOperation<SupplyBody>({
+const insert = defineOperation(SUPPLY_OPS.insert, {
   name: 'supply.insert',
-  cf: ENDPOINTS.supply.insert.cf,
-  wf: ENDPOINTS.supply.insert.wf,
-  method: 'POST',
-  body: record(supplyMembers),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
@@ -109,12 +84,8 @@ const insert = defineOperation<SupplyBody>({
     }),
 });
 
-const update = defineOperation<SupplyBody>({
+const update = defineOperation(SUPPLY_OPS.update, {
   name: 'supply.update',
-  cf: ENDPOINTS.supply.update.cf,
-  wf: ENDPOINTS.supply.update.wf,
-  method: 'POST',
-  body: record({ id: { type: ['integer', 'null'], minimum: 0 }, ...supplyMembers }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
@@ -137,26 +108,8 @@ const update = defineOperation<SupplyBody>({
 
 // --- Site supplies: one catalogue supply offered at one site, with its price and ration rule.
 
-interface OfferBody {
-  site_id: number | null;
-  price: number | null;
-  limit: number | null;
-  type: string;
-  frequency: number | null;
-  active: number;
-  norvuid: string;
-}
-
-const offerMembers = {
-  price: S.decimal,
-  limit: S.decimal,
-  type: { enum: ['', 'day', 'week', 'month', 'event'] },
-  frequency: S.decimal,
-  active: S.flag,
-  norvuid: S.norvuid,
-};
-
-const siteIdMember = { site_id: { type: ['integer', 'null'], minimum: 0 } };
+/** A site supply's price and ration rule, as the offer saves send it. */
+type OfferBody = Omit<BodyOf<typeof SITE_OPS.supplyInsert>, 'supply_id'>;
 
 /**
  * The stored price and ration rule of a site supply, checked as the forms check them: a priced supply needs
@@ -269,12 +222,8 @@ export function siteSupplyRows(db: Kysely<Database>, siteId: number) {
     .execute();
 }
 
-const siteSupplyList = defineOperation<unknown, { siteid?: string }>({
+const siteSupplyList = defineOperation(SITE_OPS.supplyList, {
   name: 'site.supplylist',
-  cf: ENDPOINTS.site.supplyList.cf,
-  wf: ENDPOINTS.site.supplyList.wf,
-  method: 'GET',
-  query: listQuery({ siteid: S.queryId }),
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
   async handler({ db, query }) {
@@ -299,12 +248,8 @@ const siteSupplyList = defineOperation<unknown, { siteid?: string }>({
   },
 });
 
-const siteSupplyInsert = defineOperation<OfferBody & { supply_id: number }>({
+const siteSupplyInsert = defineOperation(SITE_OPS.supplyInsert, {
   name: 'site.supplyinsert',
-  cf: ENDPOINTS.site.supplyInsert.cf,
-  wf: ENDPOINTS.site.supplyInsert.wf,
-  method: 'POST',
-  body: record({ ...siteIdMember, supply_id: S.id, ...offerMembers }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.ADMINS,
@@ -325,20 +270,8 @@ const siteSupplyInsert = defineOperation<OfferBody & { supply_id: number }>({
     ),
 });
 
-const siteSupplyAddNew = defineOperation<
-  OfferBody & { name: string; unit_of_distribution: string; price_required: number }
->({
+const siteSupplyAddNew = defineOperation(SITE_OPS.supplyAddNew, {
   name: 'site.supplyaddnew',
-  cf: ENDPOINTS.site.supplyAddNew.cf,
-  wf: ENDPOINTS.site.supplyAddNew.wf,
-  method: 'POST',
-  body: record({
-    ...siteIdMember,
-    name: S.text(),
-    unit_of_distribution: S.text(20),
-    price_required: S.flag,
-    ...offerMembers,
-  }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.ADMINS,
@@ -358,12 +291,8 @@ const siteSupplyAddNew = defineOperation<
     ),
 });
 
-const siteSupplyUpdate = defineOperation<OfferBody & { supply_id: number }>({
+const siteSupplyUpdate = defineOperation(SITE_OPS.supplyUpdate, {
   name: 'site.supplyupdate',
-  cf: ENDPOINTS.site.supplyUpdate.cf,
-  wf: ENDPOINTS.site.supplyUpdate.wf,
-  method: 'POST',
-  body: record({ ...siteIdMember, supply_id: S.id, ...offerMembers }),
   callerField: 'norvuid',
   needsVerifiedDevice: true,
   roles: SERVES.ADMINS,
