@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { defineCsvSource, streamReport, type ReportDatabase } from '../reports/csv.ts';
+import { defineCsvSource, selectRows, streamReport, type ReportDatabase } from '../reports/csv.ts';
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -45,9 +45,9 @@ export const checkinReport = defineCsvSource({
       .where('checked_in_at', '>=', range.from)
       .where('checked_in_at', '<', range.to)
       .orderBy('checked_in_at')
-      .orderBy('id')
-      .stream();
-    for await (const r of rows) yield [r.norvuid, formatLocalTime(Number(r.checked_in_at)), r.source_address];
+      .orderBy('id');
+    for await (const r of selectRows(db, rows))
+      yield [r.norvuid, formatLocalTime(Number(r.checked_in_at)), r.source_address];
   },
 });
 

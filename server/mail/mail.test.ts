@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
+import { createMailer, outboxDir, OUTBOX_SHOWN_BYTES, readOutbox } from './index.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.ts';
 import { call, startServer, tokenFor, type TestServer } from '../testing/index.ts';
 
 describe('mail over SMTP', () => {
@@ -88,6 +93,36 @@ describe('demo outbox', () => {
       expect((await fetch(`${plain.base}/outbox`)).status).toBe(404);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('attachments read from a file', () => {
+  it.each([
+    ['a small file is kept as text', 2_000, true],
+    ['a large file is kept whole only in the message', OUTBOX_SHOWN_BYTES + 1, false],
+  ])('%s', async (_name, bytes, shown) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-mail-'));
+    try {
+      const config = loadConfig({ DATA_DIR: dir });
+      const file = path.join(dir, 'r.csv');
+      fs.writeFileSync(file, 'x'.repeat(bytes - 6) + ',1\r\n\r\n');
+      const mailer = createMailer(config);
+      await mailer.send({
+        to: 'a@example.com',
+        subject: 'r',
+        text: 't',
+        attachments: [{ filename: 'r.csv', contentType: 'text/csv', path: file }],
+      });
+      const [entry] = await readOutbox(config);
+      const kept = entry.attachments![0];
+      expect(kept.content).toBe(shown ? fs.readFileSync(file, 'utf8') : undefined);
+      expect(kept.size).toBe(shown ? undefined : bytes);
+      const eml = fs.readFileSync(path.join(outboxDir(config), `${entry.id}.eml`), 'utf8');
+      expect(eml).toMatch(/filename=r\.csv/);
+      expect(eml.length).toBeGreaterThan(bytes);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -56,7 +56,13 @@ export function registerOutbox(app: FastifyInstance, config: Config): void {
           )}<br>Date: ${esc(e.date)}</p><pre style="white-space:pre-wrap">${esc(e.text)}</pre>${(
             e.attachments ?? []
           )
-            .map((f) => `<h2>${esc(f.filename)}</h2><pre style="overflow-x:auto">${esc(f.content)}</pre>`)
+            .map(
+              (f) =>
+                `<h2>${esc(f.filename)}</h2>` +
+                (f.content === undefined
+                  ? `<p>${f.size ?? 0} bytes: too large to show here; the whole file is in the message's .eml file.</p>`
+                  : `<pre style="overflow-x:auto">${esc(f.content)}</pre>`),
+            )
             .join('')}`,
         ),
       );

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/schema.ts';
@@ -545,6 +547,8 @@ describe('the distribution report', () => {
       reportType: type,
     });
     expect(r).toEqual({ status: 200, body: { result: 'success' } });
+    // The report's file is gone once it is mailed.
+    expect(fs.readdirSync(path.join(s.dataDir, 'reports'))).toEqual([]);
     const mails = (await (await fetch(`${s.base}/outbox.json`)).json()) as any[];
     // other mails (reminders queued by the role probe) may arrive meanwhile
     const mail = mails.find((m) => !before.has(m.id) && /distribution report/.test(m.subject));

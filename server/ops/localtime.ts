@@ -131,6 +131,31 @@ export function wireDateTime(t: number, zone: string): string {
   return `${pad(w.m)}/${pad(w.d)}/${pad(w.y, 4)} ${pad(w.h)}:${pad(w.mi)}:${pad(w.s)}`;
 }
 
+/**
+ * `wireDateTime` for many instants, as fast as plain arithmetic: the zone's offset is read once per hour of UTC
+ * and used for the whole hour when both its ends agree (no hour holds two changes of offset); an hour with a change
+ * is read instant by instant.
+ */
+export function wireDateTimes(zone: string): (t: number) => string {
+  const HOUR = 3_600_000;
+  const offsets = new Map<number, number | null>();
+  return (t) => {
+    const hour = Math.floor(t / HOUR);
+    let off = offsets.get(hour);
+    if (off === undefined) {
+      const start = offsetAt(hour * HOUR, zone);
+      off = start === offsetAt(hour * HOUR + HOUR - 1000, zone) ? start : null;
+      offsets.set(hour, off);
+    }
+    if (off === null) return wireDateTime(t, zone);
+    const w = new Date(Math.floor(t / 1000) * 1000 + off);
+    return (
+      `${pad(w.getUTCMonth() + 1)}/${pad(w.getUTCDate())}/${pad(w.getUTCFullYear(), 4)} ` +
+      `${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}:${pad(w.getUTCSeconds())}`
+    );
+  };
+}
+
 /** A calendar day as the gateway's date-time text at midnight: "MM/DD/YYYY 00:00:00". */
 export function wireDay(day: CalendarDay): string {
   return `${pad(day.m)}/${pad(day.d)}/${pad(day.y, 4)} 00:00:00`;

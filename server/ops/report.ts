@@ -2,14 +2,18 @@
  * The distribution report: what was handed out at the chosen events, by event, site, supply and recipient,
  * as CSV mailed to the person who asked for it.
  */
-import { stringify } from 'csv-stringify/sync';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { sql, type Kysely } from 'kysely';
 import { ADMIN_OPS, type ReportType } from '../../contract/schemas/admin.ts';
 import type { Database } from '../db/schema.ts';
+import { defineCsvSource, selectRows, streamReport, type ReportDatabase } from '../reports/csv.ts';
 import { defineOperation, SERVES, type Operation } from '../gateway/types.ts';
 import { bigDecimalOut, refuse, SUCCESS, when, zone } from './adminbase.ts';
 import { PRICE_SCALE, UNITS_SCALE } from './decimals.ts';
-import { dayText, localDay, parseDayText } from './localtime.ts';
+import { dayText, localDay, parseDayText, wireDateTimes } from './localtime.ts';
 import { isEventActive } from './rations.ts';
 
 export const REPORT_COLUMNS = [
@@ -59,83 +63,108 @@ const day = (d: string | null) => {
   return p ? `${String(p.m).padStart(2, '0')}/${String(p.d).padStart(2, '0')}/${p.y}` : '';
 };
 
-/** The report's CSV text (header line first) and its number of rows. */
-export async function reportCsv(db: Kysely<Database>, type: ReportType, now: number) {
-  const events = (
-    await db.selectFrom('events').select(['id', 'dt_start', 'dt_end', 'dt_added']).execute()
-  ).filter((e) => inReport(type, e, now));
-  const rows =
-    events.length === 0
-      ? []
-      : await db
-          .selectFrom('distributions as d')
-          .innerJoin('distribution_items as i', 'i.distribution_id', 'd.id')
-          .innerJoin('events as e', 'e.id', 'd.event_id')
-          .innerJoin('sites as s', 's.id', 'd.site_id')
-          .innerJoin('supplies as sp', 'sp.id', 'i.supply_id')
-          .leftJoin('people as p', 'p.norvuid', 'd.norvuid')
-          .select([
-            'e.id as event_id',
-            'e.name as event_name',
-            'e.dt_start',
-            'e.dt_end',
-            's.id as site_id',
-            's.name as site_name',
-            'sp.id as supply_id',
-            'sp.name as supply_name',
-            'sp.unit_of_distribution',
-            'd.norvuid',
-            'p.f_name',
-            'p.l_name',
-            'd.flag',
-          ])
-          .select((eb) => [
-            eb.fn.count<number>('d.id').distinct().as('hand_outs'),
-            // Sums as texts: exact whatever their size.
-            sql<string>`cast(sum(${eb.ref('i.units_e4')}) as text)`.as('units'),
-            sql<string | null>`cast(sum(${eb.ref('i.units_e4')} * ${eb.ref('i.price_e3')}) as text)`.as(
-              'amount',
-            ),
-            eb.fn.min('d.dt_added').as('first'),
-            eb.fn.max('d.dt_added').as('last'),
-          ])
-          .where(
-            'd.event_id',
-            'in',
-            events.map((e) => e.id),
-          )
-          .groupBy(['e.id', 's.id', 'sp.id', 'd.norvuid', 'd.flag'])
-          .orderBy('e.name')
-          .orderBy('s.name')
-          .orderBy('sp.name')
-          .orderBy('d.norvuid')
-          .orderBy('d.flag')
-          .execute();
-  const records = rows.map((r) => [
-    r.event_id,
-    r.event_name,
-    day(r.dt_start),
-    day(r.dt_end),
-    r.site_id,
-    r.site_name,
-    r.supply_id,
-    r.supply_name,
-    r.unit_of_distribution,
-    r.norvuid,
-    `${r.f_name ?? ''} ${r.l_name ?? ''}`.trim(),
-    Number(r.hand_outs),
-    bigDecimalOut(r.units, UNITS_SCALE),
-    bigDecimalOut(r.amount, UNITS_SCALE + PRICE_SCALE),
-    when(Number(r.first)),
-    when(Number(r.last)),
-    r.flag ?? '',
-  ]);
-  const csv = stringify([[...REPORT_COLUMNS], ...records], {
-    // A cell a spreadsheet would run as a formula starts with an apostrophe.
-    escape_formulas: true,
-    record_delimiter: 'windows',
+export interface ReportParams {
+  type: ReportType;
+  now: number;
+}
+
+/**
+ * The report's lines (what was handed out, by event, site, supply, recipient and review flag); it returns the
+ * number of events it covers.
+ */
+export const distributionReport = defineCsvSource({
+  header: REPORT_COLUMNS,
+  async *rows(db: Kysely<Database>, { type, now }: ReportParams) {
+    const events = (
+      await db.selectFrom('events').select(['id', 'dt_start', 'dt_end', 'dt_added']).execute()
+    ).filter((e) => inReport(type, e, now));
+    if (events.length === 0) return { events: 0 };
+    const at = wireDateTimes(zone);
+    const rows = db
+      .selectFrom('distributions as d')
+      .innerJoin('distribution_items as i', 'i.distribution_id', 'd.id')
+      .innerJoin('events as e', 'e.id', 'd.event_id')
+      .innerJoin('sites as s', 's.id', 'd.site_id')
+      .innerJoin('supplies as sp', 'sp.id', 'i.supply_id')
+      .leftJoin('people as p', 'p.norvuid', 'd.norvuid')
+      .select([
+        'e.id as event_id',
+        'e.name as event_name',
+        'e.dt_start',
+        'e.dt_end',
+        's.id as site_id',
+        's.name as site_name',
+        'sp.id as supply_id',
+        'sp.name as supply_name',
+        'sp.unit_of_distribution',
+        'd.norvuid',
+        'p.f_name',
+        'p.l_name',
+        'd.flag',
+      ])
+      .select((eb) => [
+        eb.fn.count<number>('d.id').distinct().as('hand_outs'),
+        // Sums as texts: exact whatever their size.
+        sql<string>`cast(sum(${eb.ref('i.units_e4')}) as text)`.as('units'),
+        sql<string | null>`cast(sum(${eb.ref('i.units_e4')} * ${eb.ref('i.price_e3')}) as text)`.as('amount'),
+        eb.fn.min('d.dt_added').as('first'),
+        eb.fn.max('d.dt_added').as('last'),
+      ])
+      .where(
+        'd.event_id',
+        'in',
+        events.map((e) => e.id),
+      )
+      .groupBy(['e.id', 's.id', 'sp.id', 'd.norvuid', 'd.flag'])
+      .orderBy('e.name')
+      .orderBy('s.name')
+      .orderBy('sp.name')
+      .orderBy('d.norvuid')
+      .orderBy('d.flag');
+    for await (const r of selectRows(db, rows))
+      yield [
+        r.event_id,
+        r.event_name,
+        day(r.dt_start),
+        day(r.dt_end),
+        r.site_id,
+        r.site_name,
+        r.supply_id,
+        r.supply_name,
+        r.unit_of_distribution,
+        r.norvuid,
+        `${r.f_name ?? ''} ${r.l_name ?? ''}`.trim(),
+        Number(r.hand_outs),
+        bigDecimalOut(r.units, UNITS_SCALE),
+        bigDecimalOut(r.amount, UNITS_SCALE + PRICE_SCALE),
+        at(Number(r.first)),
+        at(Number(r.last)),
+        r.flag ?? '',
+      ];
+    return { events: events.length };
+  },
+});
+
+/**
+ * Writes the report to a new file (readable only by the server's user) in `dir`, built in a report worker;
+ * resolves to the file and its counts.
+ */
+export async function writeReportFile(where: ReportDatabase, dir: string, params: ReportParams) {
+  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, `report-${randomUUID()}.csv`);
+  const report = streamReport(where, distributionReport, {
+    module: import.meta.url,
+    name: 'distributionReport',
+    params,
   });
-  return { csv, rows: records.length, events: events.length };
+  try {
+    await pipeline(report.stream, fs.createWriteStream(file, { mode: 0o600, flags: 'wx' }));
+    const { rows, meta } = await report.done;
+    return { file, rows, events: meta.events };
+  } catch (err) {
+    await fs.promises.rm(file, { force: true });
+    throw err;
+  }
 }
 
 const TITLES: Record<ReportType, (year: number) => string> = {
@@ -152,9 +181,20 @@ const sendReport = defineOperation(ADMIN_OPS.sendReport, {
   async handler({ db, config, mailer, caller, query, log }) {
     if (!caller.email) return refuse('There is no e-mail address on file for you.');
     const now = config.now();
-    const { csv, rows, events } = await reportCsv(db, query.reportType, now);
     const stamp = dayText(localDay(now, zone));
     const title = TITLES[query.reportType](localDay(now, zone).y);
+    let made;
+    try {
+      made = await writeReportFile(
+        { db, databaseUrl: config.databaseUrl },
+        path.join(config.dataDir, 'reports'),
+        { type: query.reportType, now },
+      );
+    } catch (err) {
+      log.warn({ err: { message: (err as Error).message } }, 'report not made');
+      return refuse('The report could not be made. Please try again later.');
+    }
+    const { file, rows, events } = made;
     try {
       await mailer.send({
         to: caller.email,
@@ -167,13 +207,15 @@ const sendReport = defineOperation(ADMIN_OPS.sendReport, {
           {
             filename: `velmora-report-${query.reportType}-${stamp}.csv`,
             contentType: 'text/csv',
-            content: csv,
+            path: file,
           },
         ],
       });
     } catch (err) {
       log.warn({ err: { message: (err as Error).message } }, 'report mail not sent');
       return refuse('The report could not be sent. Please try again later.');
+    } finally {
+      await fs.promises.rm(file, { force: true });
     }
     return SUCCESS;
   },

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Database as Schema } from '../db/schema.ts';
-import { writeCsv, type CsvJob, type CsvSource } from './csv.ts';
+import { useSqliteRows, writeCsv, type CsvJob, type CsvSource } from './csv.ts';
 
 interface Job {
   databaseUrl: string;
@@ -21,7 +21,11 @@ export function openReadOnly(databaseUrl: string): Kysely<Schema> {
   const file = databaseUrl.startsWith('file:') ? databaseUrl.slice(5) : databaseUrl;
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // A report reads each page once: a small page cache (also for the sorts' temporary files) keeps memory low.
+  sqlite.pragma('cache_size = -2000');
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  useSqliteRows(db, sqlite);
+  return db;
 }
 
 async function run(port: NonNullable<typeof parentPort>, { databaseUrl, job, window }: Job) {
