@@ -25,16 +25,27 @@ let ui: RecordingUi;
 /** Delay (ms) and forced status per language, for the current test. */
 let delay: Record<string, number> = {};
 let broken: Record<string, 'status' | 'json'> = {};
+/** When set, no answer leaves before this many requests have arrived, so delays count from one moment. */
+let gate = 0;
+let held: (() => void)[] = [];
 
 beforeAll(async () => {
   srv = await startTestServer((q, res) => {
     const m = /\/locales\/(\w+)\.json$/.exec(q.path);
     const lang = m?.[1] ?? '';
-    setTimeout(() => {
-      if (broken[lang] === 'status' || !(lang in FILES)) return sendJson(res, 404, '');
-      if (broken[lang] === 'json') return sendJson(res, 200, '{ not json');
-      sendJson(res, 200, FILES[lang]);
-    }, delay[lang] ?? 0);
+    const answer = () =>
+      setTimeout(() => {
+        if (broken[lang] === 'status' || !(lang in FILES)) return sendJson(res, 404, '');
+        if (broken[lang] === 'json') return sendJson(res, 200, '{ not json');
+        sendJson(res, 200, FILES[lang]);
+      }, delay[lang] ?? 0);
+    if (!gate) return answer();
+    held.push(answer);
+    if (held.length >= gate) {
+      const all = held;
+      held = [];
+      all.forEach((go) => go());
+    }
   });
 });
 afterAll(() => srv.close());
@@ -46,6 +57,8 @@ beforeEach(() => {
   setPlatform({ ui, device: createFakeDevice({ language: 'pt-BR' }) });
   delay = {};
   broken = {};
+  gate = 0;
+  held = [];
   mgr = new LocaleManagerImpl();
   mgr.stringsFolder = `${srv.origin}/resources/locales/`;
   srv.requests.length = 0;
@@ -148,7 +161,8 @@ describe('locale manager', () => {
   });
 
   it('getLocaleStrings calls back exactly once with one entry per locale, also when a file fails', async () => {
-    delay = { en: 60, sp: 0, pt: 30 };
+    delay = { en: 120, sp: 0, pt: 60 };
+    gate = 3;
     const cb = vi.fn();
     const scope = { s: 1 };
     await mgr.getLocaleStrings(
