@@ -4,10 +4,11 @@
  * with an output bound taken from the header, so a small upload cannot expand into a large one.
  */
 import zlib from 'node:zlib';
+import { MAX_SIGNATURE_PNG_BYTES } from '../../contract/schemas/supplytracker.ts';
 
 export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 /** Largest image accepted, in bytes. */
-export const MAX_PNG_BYTES = 512 * 1024;
+export const MAX_PNG_BYTES = MAX_SIGNATURE_PNG_BYTES;
 /** Largest width or height accepted, in pixels. */
 export const MAX_PNG_SIDE = 4096;
 /** Longest data URL that can hold an image of MAX_PNG_BYTES. */

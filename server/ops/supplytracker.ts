@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { SUPPLY_TRACKER_OPS } from '../../contract/schemas/supplytracker.ts';
+import type { ReplyOf } from '../../contract/schemas/build.ts';
 import { ROLE } from '../../contract/roles.ts';
 import type { Database } from '../db/schema.ts';
 import { findPerson, isValidNorvuid, normaliseNorvuid, subjectFor } from '../gateway/directory.ts';
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
 import { formatDecimal, parseDecimal, PRICE_SCALE, UNITS_SCALE } from './decimals.ts';
 import { dayText, localDay, parseDayText, SERVER_ZONE, wireDateTime, wireDay } from './localtime.ts';
-import { MAX_PNG_DATA_URL, decodePngDataUrl } from './png.ts';
+import { decodePngDataUrl } from './png.ts';
 import { isEventActive, isRationType, rationPeriod } from './rations.ts';
 import { siteSupplyRows } from './supplies.ts';
 import { isUniqueViolation } from './adminbase.ts';
@@ -16,7 +17,6 @@ export const REPEAT_WINDOW_MS = 10 * 60_000;
 /** Bounds of the quantity and price fields of the supply form. */
 const MAX_UNITS = 9999 * 10 ** UNITS_SCALE;
 const MAX_PRICE = 3000 * 10 ** PRICE_SCALE;
-const MAX_ITEMS = 200;
 
 const zone = SERVER_ZONE;
 
@@ -227,16 +227,8 @@ async function rationRows(db: Kysely<Database>, place: Place, recipient: string,
   });
 }
 
-const eventSiteListOp = defineOperation<unknown, { norvuid?: string }>({
+const eventSiteListOp = defineOperation(SUPPLY_TRACKER_OPS.eventSiteList, {
   name: 'supplytracker.eventsitelist',
-  cf: ENDPOINTS.supplyTracker.eventSiteList.cf,
-  wf: ENDPOINTS.supplyTracker.eventSiteList.wf,
-  method: 'GET',
-  query: {
-    type: 'object',
-    properties: { norvuid: { type: 'string', maxLength: 32 } },
-    additionalProperties: false,
-  },
   needsVerifiedDevice: true,
   // Every role level; whether a Site Mgr serves the site in question is the handler's check.
   roles: SERVES.SITE_MGRS,
@@ -250,29 +242,19 @@ const eventSiteListOp = defineOperation<unknown, { norvuid?: string }>({
   },
 });
 
-const userVerifyWithRations = defineOperation<
-  unknown,
-  { norvuid: string; event_id: number; site_id: number }
->({
+const userVerifyWithRations = defineOperation(SUPPLY_TRACKER_OPS.userVerifyWithRations, {
   name: 'supplytracker.userverifywithrations',
-  cf: ENDPOINTS.supplyTracker.userVerifyWithRations.cf,
-  wf: ENDPOINTS.supplyTracker.userVerifyWithRations.wf,
-  method: 'GET',
-  query: {
-    type: 'object',
-    required: ['norvuid', 'event_id', 'site_id'],
-    properties: {
-      norvuid: { type: 'string', maxLength: 32 },
-      event_id: { type: 'integer' },
-      site_id: { type: 'integer' },
-    },
-    additionalProperties: false,
-  },
   needsVerifiedDevice: true,
   // Every role level; whether a Site Mgr serves the site in question is the handler's check.
   roles: SERVES.SITE_MGRS,
   async handler({ db, config, caller, query }) {
-    const refuse = (error: string) => ({ status: 200, message: 'error', error, norvuid_name: '', data: [] });
+    const refuse = (error: string): ReplyOf<typeof SUPPLY_TRACKER_OPS.userVerifyWithRations> => ({
+      status: 200,
+      message: 'error',
+      error,
+      norvuid_name: '',
+      data: [],
+    });
     const place = await findPlace(db, query.event_id, query.site_id);
     if (typeof place === 'string') return refuse(place);
     if (!(await servesSite(db, caller, place.site.id))) return refuse('You do not serve this site.');
@@ -288,17 +270,8 @@ const userVerifyWithRations = defineOperation<
   },
 });
 
-const supplyList = defineOperation<unknown, { siteid: number }>({
+const supplyList = defineOperation(SUPPLY_TRACKER_OPS.supplyList, {
   name: 'supplytracker.supplylist',
-  cf: ENDPOINTS.supplyTracker.supplyList.cf,
-  wf: ENDPOINTS.supplyTracker.supplyList.wf,
-  method: 'GET',
-  query: {
-    type: 'object',
-    required: ['siteid'],
-    properties: { siteid: { type: 'integer' } },
-    additionalProperties: false,
-  },
   needsVerifiedDevice: true,
   // Every role level; whether a Site Mgr serves the site in question is the handler's check.
   roles: SERVES.SITE_MGRS,
@@ -324,33 +297,6 @@ const supplyList = defineOperation<unknown, { siteid: number }>({
   },
 });
 
-interface CartItemBody {
-  supply_id: number;
-  supply_name: string;
-  units: string;
-  price?: string | null;
-  unit_of_distribution: string;
-  price_required: boolean;
-}
-
-interface CartBody {
-  event_id: number;
-  event_name: string;
-  site_id: number;
-  site_name: string;
-  site_addr: string;
-  site_mgr_id: string;
-  norvuid: string;
-  norvuid_name: string;
-  signature: string;
-  signature_height: string;
-  signature_width: string;
-  dt_added: string;
-  dt_display: string;
-  items: CartItemBody[];
-}
-
-const shortText = (max: number) => ({ type: 'string', maxLength: max });
 const SIGNING_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 const IMAGE_SIDE = /^\d{1,5}(\.\d{1,20})?$/;
 
@@ -365,13 +311,6 @@ function cartKey(items: { supply_id: number; units_e4: number }[]): string {
 /** Why a cart signed without a connection needs a review, in the order they are checked. */
 export const CART_FLAGS = ['recipient_unknown', 'event_closed', 'rations_exceeded'] as const;
 export type CartFlag = (typeof CART_FLAGS)[number];
-
-interface CartQuery {
-  /** The app's id for the cart, the same every time the cart is sent. */
-  request_id?: string;
-  /** 1: signed without a connection, so stored also when the checks on arrival fail. */
-  offline?: number;
-}
 
 /** Whether the cart takes any supply beyond what remains of its ration at arrival. */
 async function exceedsRations(
@@ -400,72 +339,8 @@ async function eventClosed(db: Kysely<Database>, eventId: number, now: number): 
   return !!e && !isEventActive(e.dt_start, e.dt_end, dayText(localDay(now, zone)));
 }
 
-const insertCart = defineOperation<CartBody, CartQuery>({
+const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
   name: 'supplytracker.insertcart',
-  cf: ENDPOINTS.supplyTracker.insertCart.cf,
-  wf: ENDPOINTS.supplyTracker.insertCart.wf,
-  method: 'POST',
-  query: {
-    type: 'object',
-    properties: {
-      request_id: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' },
-      offline: { type: 'integer', enum: [0, 1] },
-    },
-    additionalProperties: false,
-  },
-  body: {
-    type: 'object',
-    required: [
-      'event_id',
-      'event_name',
-      'site_id',
-      'site_name',
-      'site_addr',
-      'site_mgr_id',
-      'norvuid',
-      'norvuid_name',
-      'signature',
-      'signature_height',
-      'signature_width',
-      'dt_added',
-      'dt_display',
-      'items',
-    ],
-    properties: {
-      event_id: { type: 'integer' },
-      event_name: shortText(200),
-      site_id: { type: 'integer' },
-      site_name: shortText(200),
-      site_addr: shortText(600),
-      site_mgr_id: shortText(32),
-      norvuid: shortText(32),
-      norvuid_name: shortText(300),
-      // Longer than any image accepted, so that an image too large is refused with its reason.
-      signature: shortText(2 * MAX_PNG_DATA_URL),
-      signature_height: shortText(32),
-      signature_width: shortText(32),
-      dt_added: shortText(40),
-      dt_display: shortText(100),
-      items: {
-        type: 'array',
-        maxItems: MAX_ITEMS,
-        items: {
-          type: 'object',
-          required: ['supply_id', 'supply_name', 'units', 'unit_of_distribution', 'price_required'],
-          properties: {
-            supply_id: { type: 'integer' },
-            supply_name: shortText(200),
-            units: shortText(20),
-            price: { type: ['string', 'null'], maxLength: 20 },
-            unit_of_distribution: shortText(20),
-            price_required: { type: 'boolean' },
-          },
-          additionalProperties: false,
-        },
-      },
-    },
-    additionalProperties: false,
-  },
   // The manager who hands out is the signed-in user, also while emulating someone.
   callerField: 'site_mgr_id',
   needsVerifiedDevice: true,
