@@ -7,6 +7,7 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
+import { isPostgresUrl } from './db/dialect.ts';
 import { openDatabase } from './db/index.ts';
 import { hasPeople, resetDemoPasswords, seedDemo, seedDemoCheckins } from './db/seed.ts';
 import { registerAuth } from './gateway/auth.ts';
@@ -57,8 +58,18 @@ const FRAMEWORK_ERRORS: Record<string, string> = {
   FST_ERR_BAD_URL: 'invalid address',
 };
 
+/**
+ * PostgreSQL refuses some values that a schema lets through and SQLite stores: a NUL character in a text, a
+ * number beyond a column's range. They come from the request, not from a fault of the server.
+ */
+const DATABASE_INPUT_ERRORS = new Set(['22021', '22P05', '22003']);
+
 /** The one answer to every error that reaches the framework: handlers', plugins' and the router's own. */
 function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (DATABASE_INPUT_ERRORS.has(String(err.code))) {
+    req.log.warn({ code: err.code }, 'request value refused by the database');
+    return reply.code(400).send({ error: 'a value of the request cannot be stored' });
+  }
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
   if (status >= 500) {
     req.log.error({ err }, 'request failed');
@@ -67,6 +78,18 @@ function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) 
   const fixed = err.code ? FRAMEWORK_ERRORS[err.code] : undefined;
   const message = fixed ?? (err.code?.startsWith('FST_') ? STATUS_CODES[status] : err.message);
   return reply.code(status).send({ error: message || 'Bad request' });
+}
+
+/**
+ * Several server processes must sign codes and cookies with one key, which a generated file in one machine's
+ * DATA_DIR cannot give them: on PostgreSQL (a database meant to be shared) and with several workers the key must
+ * be set.
+ */
+export function requireSharedSecret(config: Pick<Config, 'databaseUrl' | 'codeSecret'>, workers = 1): void {
+  if (config.codeSecret) return;
+  if (isPostgresUrl(config.databaseUrl))
+    throw new Error('CODE_SECRET must be set when DATABASE_URL is a PostgreSQL database');
+  if (workers > 1) throw new Error('CODE_SECRET must be set when the server runs several worker processes');
 }
 
 /** Builds the whole server: database, gateway, operations, mail outbox and the static app. */
@@ -90,6 +113,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     frameworkErrors: (err, req, reply) => sendError(err, req, reply),
     ...httpServerTimeouts(config),
   });
+  requireSharedSecret(config);
   const { db, close } = await openDatabase(config);
   // The verification codes' HMAC key, from CODE_SECRET or kept in DATA_DIR; it is never logged.
   config.codeSecret = resolveCodeSecret(config);

@@ -41,7 +41,7 @@ describe('logs', () => {
     await call(s, 'POST', 'user/checkvercode', {
       token,
       user,
-      body: { norvuid: user, device_uuid: device, ver_code: 'A' + code.slice(1) },
+      body: { norvuid: user, device_uuid: device, ver_code: (code[0] === 'A' ? 'B' : 'A') + code.slice(1) },
     });
     const ok = await call(s, 'POST', 'user/checkvercode', {
       token,

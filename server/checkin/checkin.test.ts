@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
+import { failInserts, holdWrites } from '../db/testDatabase.ts';
 import { registerCheckin } from './plugin.ts';
 import { dayRange } from './report.ts';
 import { startTestServer, type TestServer } from '../testing/checkin.ts';
@@ -104,17 +104,9 @@ describe('check-in commit', () => {
   it('answers only after the row is committed', async () => {
     server = await startTestServer((app, deps) => registerCheckin(app, deps));
     const s = server;
-    // Hold the database's only connection so the writer cannot commit yet.
+    // Keep the writer from committing yet.
     let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let holding!: () => void;
-    const isHeld = new Promise<void>((r) => (holding = r));
-    const tx = s.db.transaction().execute(async (trx) => {
-      await sql`select 1`.execute(trx);
-      holding();
-      await held;
-    });
-    await isHeld;
+    const { done: tx } = await holdWrites(s.db, 'checkins', new Promise<void>((r) => (release = r)));
     let answered = false;
     const pending = checkin(s, 'text=cd456e').then((r) => {
       answered = true;
@@ -132,8 +124,7 @@ describe('check-in commit', () => {
   it('a failed commit fails exactly the requests of that batch', async () => {
     server = await startTestServer(async () => undefined);
     const { db } = server;
-    await sql`create trigger poison before insert on checkins when new.norvuid = 'zz999z'
-              begin select raise(abort, 'refused'); end`.execute(db);
+    await failInserts(db, 'checkins', 'refused', 'zz999z');
     const writer = new CheckinWriter(db);
     const row = (norvuid: string) => ({
       norvuid,
@@ -157,13 +148,11 @@ describe('check-in commit', () => {
 
   it('answers 503 when the write fails, and does not count the failure against the user', async () => {
     server = await startTestServer((app, deps) => registerCheckin(app, deps));
-    await sql`create trigger poison before insert on checkins begin select raise(abort, 'disk full'); end`.execute(
-      server.db,
-    );
+    const cure = await failInserts(server.db, 'checkins', 'disk full');
     const res = await checkin(server, 'text=ef789g');
     expect(res.status).toBe(503);
     expect(((await res.json()) as { error: string }).error).toMatch(/could not be saved/);
-    await sql`drop trigger poison`.execute(server.db);
+    await cure();
     expect((await checkin(server, 'text=ef789g')).status).toBe(200);
     expect(await countRows(server, 'ef789g')).toBe(1);
   });

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
+import { databaseKind, type DatabaseKind } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface CheckinRow {
@@ -20,9 +21,33 @@ interface Pending {
   reject: (err: unknown) => void;
 }
 
-const COLUMNS = 9;
+/** Each row's values, typed so that PostgreSQL reads the parameters of a VALUES list as the columns' types. */
+const COLUMN_TYPES = [
+  'varchar(16)', // norvuid
+  'bigint', // checked_in_at
+  'varchar(64)', // source_address
+  'varchar(20)', // destination
+  'varchar(20)', // source
+  'varchar(64)', // request_id
+  'bigint', // tapped_at
+  'bigint', // repeat_slot
+  'varchar(64)', // key hash
+];
+const COLUMNS = COLUMN_TYPES.length;
 
 const pairKey = (norvuid: string, requestId: string) => `${norvuid}\n${requestId}`;
+
+/** The VALUES list of `rows` rows of typed parameters, with the database's own placeholders. */
+function valuesList(kind: DatabaseKind, rows: number): string {
+  const out = new Array<string>(rows);
+  for (let r = 0, n = 1; r < rows; r++) {
+    const row = new Array<string>(COLUMNS);
+    for (let c = 0; c < COLUMNS; c++, n++)
+      row[c] = `cast(${kind === 'postgres' ? `$${n}` : '?'} as ${COLUMN_TYPES[c]})`;
+    out[r] = `(${row.join(', ')})`;
+  }
+  return out.join(', ');
+}
 
 /**
  * The batch statement for `rows` rows: one parameter list per row, kept only where the id is an active employee,
@@ -31,19 +56,33 @@ const pairKey = (norvuid: string, requestId: string) => `${norvuid}\n${requestId
  * again), or a check-in of the same kind by the same user in the same repeat window; so a repeat is never
  * recorded twice, even within one batch.
  */
-function insertSql(rows: number): string {
-  const tuple = `(${'?, '.repeat(COLUMNS - 1)}?)`;
+function insertSql(kind: DatabaseKind, rows: number): string {
   return (
     'insert into checkins ' +
     '(norvuid, checked_in_at, source_address, destination, source, request_id, tapped_at, repeat_slot, confirmed) ' +
     'select v.column1, v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8, ' +
     'case when exists (select 1 from checkin_keys as k where k.key_hash = v.column9 and k.norvuid = v.column1) ' +
     'then 1 else 0 end ' +
-    `from (values ${`${tuple}, `.repeat(rows - 1)}${tuple}) as v ` +
+    `from (values ${valuesList(kind, rows)}) as v ` +
     'where exists (select 1 from people as p where p.norvuid = v.column1 and p.emp_active = 1) ' +
     'on conflict do nothing ' +
     'returning norvuid'
   );
+}
+
+/** The statements of the batch sizes seen so far (a burst repeats a few sizes many times). */
+class StatementCache {
+  private readonly cache = new Map<number, string>();
+  constructor(private readonly build: (rows: number) => string) {}
+  get(rows: number): string {
+    let s = this.cache.get(rows);
+    if (s === undefined) {
+      s = this.build(rows);
+      if (this.cache.size >= 256) this.cache.clear();
+      this.cache.set(rows, s);
+    }
+    return s;
+  }
 }
 
 export interface WriterOptions {
@@ -76,6 +115,7 @@ export class CheckinWriter {
   private readonly repeatWindowMs: number;
   /** Figures for monitoring and benchmarks. */
   readonly stats = { batches: 0, rows: 0, failedBatches: 0, largestBatch: 0 };
+  private readonly statements: StatementCache;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -85,6 +125,8 @@ export class CheckinWriter {
     this.maxDelayMs = Math.max(0, opts.maxDelayMs ?? 0);
     this.onBatchError = opts.onBatchError;
     this.repeatWindowMs = Math.max(1, opts.repeatWindowMs ?? 60_000);
+    const kind = databaseKind(db);
+    this.statements = new StatementCache((rows) => insertSql(kind, rows));
   }
 
   /**
@@ -148,7 +190,7 @@ export class CheckinWriter {
     const earlierIds = new Set<string>();
     try {
       const result = await this.db.executeQuery<{ norvuid: string }>(
-        CompiledQuery.raw(insertSql(batch.length), params),
+        CompiledQuery.raw(this.statements.get(batch.length), params),
       );
       for (const r of result.rows) accounted.add(r.norvuid);
       // A row that was not written is a repeat (its person is accounted for) or not an active employee. Only

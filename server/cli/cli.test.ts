@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { findTrustedDevice } from '../gateway/verification.ts';
+import { testDatabaseEnv } from '../testing/index.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -17,7 +18,8 @@ describe('users and devices commands', () => {
     { timeout: 90_000 },
     async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-cli-'));
-      const env = { ...process.env, DATA_DIR: dataDir };
+      const { env: dbEnv, database } = await testDatabaseEnv();
+      const env = { ...process.env, ...dbEnv, DATA_DIR: dataDir };
       const run = (script: string, args: string[], input?: string) =>
         execFileSync(tsx, [path.join(root, 'server/cli', script), ...args], {
           env,
@@ -46,6 +48,7 @@ describe('users and devices commands', () => {
         expect(() => run('users.ts', ['passwd', 'qr123z', '--password-stdin'], 'short\n')).toThrow();
 
         const config = loadConfig({
+          ...dbEnv,
           DATA_DIR: dataDir,
           LOG_LEVEL: 'silent',
           STATIC_DIR: path.join(dataDir, 'none'),
@@ -119,6 +122,7 @@ describe('users and devices commands', () => {
           await app.close();
         }
       } finally {
+        await database?.drop();
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     },

@@ -1,13 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import type { Config } from '../config.ts';
+import {
+  createDialect,
+  databaseKind,
+  isPostgresUrl,
+  sqliteFile,
+  type DatabaseKind,
+  type DialectOptions,
+} from './dialect.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { widenIntegers } from './migrations/portable.ts';
 import type { Database as Schema } from './schema.ts';
 
 export interface OpenDatabase {
   db: Kysely<Schema>;
+  kind: DatabaseKind;
   close(): Promise<void>;
 }
 
@@ -44,37 +53,64 @@ function prepareDatabaseFile(file: string, dataDir: string): void {
   restrict(file, 0o600);
 }
 
-/** Opens the database named by the config and runs the migrations to the latest. */
-export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<OpenDatabase> {
+/**
+ * Connects to the database named by the config without touching its tables: for a process whose primary ran the
+ * migrations already, or a worker thread that needs a connection of its own.
+ */
+export function connectDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  opts: DialectOptions = {},
+): OpenDatabase {
   const url = config.databaseUrl;
-  if (/^postgres(ql)?:\/\//i.test(url)) {
-    throw new Error('PostgreSQL is not wired in this build; set DATABASE_URL to a SQLite file path');
+  if (!isPostgresUrl(url)) {
+    const file = sqliteFile(url);
+    if (file !== ':memory:') prepareDatabaseFile(path.resolve(file), path.resolve(config.dataDir));
   }
-  const file = url.startsWith('file:') ? url.slice(5) : url;
-  if (file !== ':memory:') prepareDatabaseFile(path.resolve(file), path.resolve(config.dataDir));
-  const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
-  if (file !== ':memory:') for (const f of [`${file}-wal`, `${file}-shm`]) restrict(f, 0o600);
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    await db.destroy();
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(
-      `Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
-    );
+  const { kind, dialect } = createDialect(url, opts);
+  if (kind === 'sqlite') {
+    const file = sqliteFile(url);
+    if (file !== ':memory:') for (const f of [`${file}-wal`, `${file}-shm`]) restrict(f, 0o600);
   }
+  const db = new Kysely<Schema>({ dialect });
   let closed = false;
   return {
     db,
+    kind,
     async close() {
       if (closed) return;
       closed = true;
       await db.destroy();
     },
   };
+}
+
+/** Runs the migrations to the latest; throws with the failed migration's name. */
+export async function migrateDatabase(db: Kysely<Schema>): Promise<void> {
+  const migrator = new Migrator({
+    db: databaseKind(db) === 'postgres' ? db.withPlugin(widenIntegers) : db,
+    provider: migrationProvider,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(
+      `Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
+    );
+  }
+}
+
+/** Opens the database named by the config and runs the migrations to the latest. */
+export async function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  opts: DialectOptions & { migrate?: boolean } = {},
+): Promise<OpenDatabase> {
+  const opened = connectDatabase(config, opts);
+  if (opts.migrate === false) return opened;
+  try {
+    await migrateDatabase(opened.db);
+  } catch (err) {
+    await opened.close();
+    throw err;
+  }
+  return opened;
 }

@@ -5,14 +5,18 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { testDatabaseEnv } from '../testing/index.ts';
 import { demoAccountIds, seedDemo, seedDemoCheckins } from './seed.ts';
 import { openDatabase } from './index.ts';
 import { rosterCounts, rosterSpan } from '../ops/roster.ts';
+import type { TestDatabase } from './testDatabase.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dirs: string[] = [];
-afterEach(() => {
+const drops: TestDatabase[] = [];
+afterEach(async () => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  for (const d of drops.splice(0)) await d.drop();
 });
 
 /** Starts the demo server on `dir`, answers the sign-in status of each id with `password`, and stops it. */
@@ -42,24 +46,26 @@ describe('demo password at each start', () => {
     async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-seed-'));
       dirs.push(dir);
+      const { env: dbEnv, database } = await testDatabaseEnv();
+      if (database) drops.push(database);
       const accounts = demoAccountIds();
       expect(accounts).toHaveLength(25);
       const some = [accounts[0], accounts[4], accounts[24]];
-      expect(await signInStatuses(dir, { DEMO_PASSWORD: 'first-demo-pw' }, some, 'first-demo-pw')).toEqual([
-        200, 200, 200,
-      ]);
-      expect(await signInStatuses(dir, { DEMO_PASSWORD: 'second-demo-pw' }, some, 'second-demo-pw')).toEqual([
-        200, 200, 200,
-      ]);
+      expect(
+        await signInStatuses(dir, { ...dbEnv, DEMO_PASSWORD: 'first-demo-pw' }, some, 'first-demo-pw'),
+      ).toEqual([200, 200, 200]);
+      expect(
+        await signInStatuses(dir, { ...dbEnv, DEMO_PASSWORD: 'second-demo-pw' }, some, 'second-demo-pw'),
+      ).toEqual([200, 200, 200]);
       // Unset, the built-in default the banner names applies, and the earlier password no longer works.
-      expect(await signInStatuses(dir, {}, [accounts[1]], 'velmora-demo')).toEqual([200]);
-      expect((await signInStatuses(dir, {}, [accounts[2]], 'second-demo-pw'))[0]).not.toBe(200);
+      expect(await signInStatuses(dir, dbEnv, [accounts[1]], 'velmora-demo')).toEqual([200]);
+      expect((await signInStatuses(dir, dbEnv, [accounts[2]], 'second-demo-pw'))[0]).not.toBe(200);
 
       // `users list` names every demo account, the generated ones included.
       const listed = execFileSync(
         path.join(root, 'node_modules', '.bin', 'tsx'),
         [path.join(root, 'server/cli/users.ts'), 'list'],
-        { env: { ...process.env, DATA_DIR: dir }, encoding: 'utf8', cwd: root },
+        { env: { ...process.env, ...dbEnv, DATA_DIR: dir }, encoding: 'utf8', cwd: root },
       );
       const ids = listed
         .trim()
@@ -94,7 +100,9 @@ describe('demo check-ins', () => {
   it('give today all three counts, once a day, and leave the named demo accounts missing', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-seed-'));
     dirs.push(dir);
-    const { db, close } = await openDatabase(loadConfig({ DATA_DIR: dir }));
+    const { env: dbEnv, database } = await testDatabaseEnv();
+    if (database) drops.push(database);
+    const { db, close } = await openDatabase(loadConfig({ ...dbEnv, DATA_DIR: dir }));
     try {
       const now = Date.now();
       await seedDemo(db, 'demo-password-1', now);

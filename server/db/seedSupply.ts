@@ -42,8 +42,9 @@ export async function seedSupply(db: Kysely<Database>, now: number, zone = SERVE
         dt_end: null,
         ...audit,
       })
+      .returning('id')
       .executeTakeFirstOrThrow();
-    const eventId = Number(event.insertId);
+    const eventId = Number(event.id);
 
     const siteIds: number[] = [];
     for (const [name, street, city, zip] of [
@@ -53,8 +54,9 @@ export async function seedSupply(db: Kysely<Database>, now: number, zone = SERVE
       const site = await trx
         .insertInto('sites')
         .values({ name, street, city, state: 'TX', zip, active: 1, notes: '', ...audit })
+        .returning('id')
         .executeTakeFirstOrThrow();
-      siteIds.push(Number(site.insertId));
+      siteIds.push(Number(site.id));
     }
     const [north, bay] = siteIds;
     await trx
@@ -83,8 +85,9 @@ export async function seedSupply(db: Kysely<Database>, now: number, zone = SERVE
       const row = await trx
         .insertInto('supplies')
         .values({ name, unit_of_distribution: unit, price_required: priced, active: 1, ...audit })
+        .returning('id')
         .executeTakeFirstOrThrow();
-      supplyIds[key] = Number(row.insertId);
+      supplyIds[key] = Number(row.id);
     }
     const noRule = { price_e3: null, ration_limit_e4: null, ration_type: null, ration_frequency: null };
     const water = {
@@ -179,8 +182,9 @@ export async function seedSupply(db: Kysely<Database>, now: number, zone = SERVE
           dt_added: d.at,
           ...signingTexts(d.at, zone),
         })
+        .returning('id')
         .executeTakeFirstOrThrow();
-      const id = Number(row.insertId);
+      const id = Number(row.id);
       await trx
         .insertInto('distribution_items')
         .values(

@@ -30,7 +30,12 @@ describe('a burst of parallel guesses', () => {
   afterEach(() => s.close());
 
   it('gets no more password checks than the free failures: the attempt is reserved before hashing', async () => {
-    s = await startServer({ AUTH_FREE_FAILURES_USER: '5', AUTH_FREE_FAILURES_ADDRESS: '1000' });
+    // A delay longer than the burst can take on a busy machine, so that no attempt waits it out.
+    s = await startServer({
+      AUTH_FREE_FAILURES_USER: '5',
+      AUTH_FREE_FAILURES_ADDRESS: '1000',
+      AUTH_DELAY_SECONDS: '300',
+    });
     vi.mocked(verifyPassword).mockClear();
     const answers = await Promise.all(
       Array.from({ length: 300 }, (_, i) => signIn(s, 'ab002a', `wrong-${i}`).then((r) => r.status)),
@@ -41,7 +46,7 @@ describe('a burst of parallel guesses', () => {
   });
 
   it('spread over many ids from one address is held by the address limit', async () => {
-    s = await startServer({ AUTH_FREE_FAILURES_ADDRESS: '20' });
+    s = await startServer({ AUTH_FREE_FAILURES_ADDRESS: '20', AUTH_DELAY_SECONDS: '300' });
     vi.mocked(verifyPassword).mockClear();
     await Promise.all(
       Array.from({ length: 200 }, (_, i) => signIn(s, `qq${String(100 + (i % 100))}b`, 'wrong')),

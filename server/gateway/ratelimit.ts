@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import { databaseKind } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 
 /**
@@ -55,7 +56,8 @@ export async function reserveAttempt(
 ): Promise<Reservation> {
   const now = config.now();
   const windowMs = Math.max(config.authWindowMinutes * 60_000, config.authMaxDelaySeconds * 1000);
-  const subjects = rules.map((r) => r.subject);
+  // One order for every attempt, so that two attempts sharing subjects never wait for each other's rows.
+  const subjects = [...new Set(rules.map((r) => r.subject))].sort();
   return db.transaction().execute(async (trx) => {
     // A write first, so that SQLite takes the write lock at once and other processes wait for it.
     await trx
@@ -63,11 +65,13 @@ export async function reserveAttempt(
       .values(subjects.map((subject) => ({ subject, failures: 0, last_at: now })))
       .onConflict((oc) => oc.column('subject').doNothing())
       .execute();
-    const rows = await trx
+    // PostgreSQL: the rows stay locked until the reservation commits, so parallel attempts take turns.
+    const read = trx
       .selectFrom('signin_throttles')
       .select(['subject', 'failures', 'last_at'])
       .where('subject', 'in', subjects)
-      .execute();
+      .orderBy('subject');
+    const rows = await (databaseKind(trx) === 'postgres' ? read.forUpdate() : read).execute();
     const bySubject = new Map(rows.map((r) => [r.subject, r]));
     const next: { subject: string; failures: number }[] = [];
     let refusal: Reservation | null = null;

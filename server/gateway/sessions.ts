@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import { lockPerson } from '../db/locks.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface Session {
@@ -30,6 +31,8 @@ export async function createSession(db: Kysely<Database>, config: Config, norvui
   const tokenHash = hashToken(token);
   const now = config.now();
   await db.transaction().execute(async (trx) => {
+    // Parallel sign-ins of one user take turns, so the cap holds for all of them together.
+    await lockPerson(trx, norvuid);
     await trx
       .insertInto('sessions')
       .values({

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import { lockPerson } from '../db/locks.ts';
 import type { Database } from '../db/schema.ts';
 import { hashToken, TOKEN_RE } from './sessions.ts';
 
@@ -233,6 +234,8 @@ export async function issueCode(
 ): Promise<IssueResult> {
   const now = config.now();
   return db.transaction().execute(async (trx) => {
+    // The count of recent codes and the new code are one step: parallel requests take turns.
+    await lockPerson(trx, norvuid);
     if (await isLocked(trx, norvuid, deviceUuid, now)) return { ok: false, reason: 'locked' } as const;
     const recent = await trx
       .selectFrom('verification_codes')
@@ -283,6 +286,8 @@ export async function checkCode(
 ): Promise<CheckResult> {
   const now = config.now();
   return db.transaction().execute(async (trx) => {
+    // Every typed code is counted: parallel wrong codes take turns on the attempt count.
+    await lockPerson(trx, norvuid);
     if (await isLocked(trx, norvuid, deviceUuid, now)) return 'locked';
     const row = await trx
       .selectFrom('verification_codes')

@@ -145,13 +145,14 @@ describe('roles enforced on the server', () => {
     const supply = await db
       .insertInto('supplies')
       .values({ name: 'Role Probe', unit_of_distribution: 'single', added_by: 'ab001a', dt_added: NOW })
+      .returning('id')
       .executeTakeFirstOrThrow();
     const before = await db.selectFrom('user_roles').selectAll().orderBy('norvuid').execute();
     const writes = [
       post('ab003a', 'admin/usersave', { uid: 'ab005a', role_id: 2, norvuid: 'ab003a', active: 1 }),
       post('ab003a', 'site.cfc?method=supplyinsert', {
         site_id: site.id,
-        supply_id: Number(supply.insertId),
+        supply_id: Number(supply.id),
         price: null,
         limit: null,
         type: '',
@@ -164,11 +165,7 @@ describe('roles enforced on the server', () => {
     for (const r of await Promise.all(writes)) expect(r.status).toBe(403);
     expect(await db.selectFrom('user_roles').selectAll().orderBy('norvuid').execute()).toEqual(before);
     expect(
-      await db
-        .selectFrom('site_supplies')
-        .select('id')
-        .where('supply_id', '=', Number(supply.insertId))
-        .execute(),
+      await db.selectFrom('site_supplies').select('id').where('supply_id', '=', Number(supply.id)).execute(),
     ).toEqual([]);
   });
 
@@ -461,8 +458,9 @@ describe('the distribution report', () => {
           await db
             .insertInto('events')
             .values({ ...audit, name, dt_start, dt_end })
+            .returning('id')
             .executeTakeFirstOrThrow()
-        ).insertId,
+        ).id,
       );
     const flood = await ev('Flood 2024', '2024-06-01', null);
     const fire = await ev('Fire 2023', '2023-08-01', '2023-09-01');
@@ -473,8 +471,9 @@ describe('the distribution report', () => {
           await db
             .insertInto('sites')
             .values({ ...audit, name, street: '1 Main', city: 'Dallas', state: 'TX', zip: '75201' })
+            .returning('id')
             .executeTakeFirstOrThrow()
-        ).insertId,
+        ).id,
       );
     const north = await mk('Report North');
     const formula = await mk("=cmd|' /C calc'!A0");
@@ -484,8 +483,9 @@ describe('the distribution report', () => {
           await db
             .insertInto('supplies')
             .values({ ...audit, name, unit_of_distribution: unit, price_required })
+            .returning('id')
             .executeTakeFirstOrThrow()
-        ).insertId,
+        ).id,
       );
     const water = await sp('Report Water', 'gallon', 0);
     const fuel = await sp('Report Fuel', 'gallon', 1);
@@ -510,12 +510,13 @@ describe('the distribution report', () => {
           offline: flag ? 1 : 0,
           flag,
         })
+        .returning('id')
         .executeTakeFirstOrThrow();
       await db
         .insertInto('distribution_items')
         .values(
           items.map(([supply_id, units_e4, price_e3]) => ({
-            distribution_id: Number(d.insertId),
+            distribution_id: Number(d.id),
             supply_id,
             units_e4,
             price_e3,

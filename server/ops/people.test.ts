@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importPeople } from '../cli/importPeople.ts';
+import { databaseKind } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import { failInserts } from '../db/testDatabase.ts';
 import { DEMO_EVENT, DEMO_SITES } from '../db/seedSupply.ts';
 import { call, startServer, verifiedSession, type TestServer } from '../testing/index.ts';
 import { roleChangeRefusal, searchQueries, shownRole, type RoleRow } from './people.ts';
@@ -389,6 +391,40 @@ describe('the person search', () => {
     );
   });
 
+  it.each([
+    ['the last code point', { lname: '\u{10FFFF}' }, 0],
+    ['a name ending in the last code point', { lname: 'quil\u{10FFFF}' }, 0],
+    ['the last code point before the surrogates', { fname: '\uD7FF' }, 0],
+    ['a NUL character', { lname: 'qu\0il', fname: '\0' }, 0],
+    ['a NUL character in a user id', { norvuid: 'qz\0' }, 0],
+    [
+      'a prefix ending in the last code point, beside one that matches',
+      { lname: 'quil', fname: '\u{10FFFF}' },
+      0,
+    ],
+  ])('answers any text, here %s, with what matches', async (_case, q, total) => {
+    for (const path of ['admin/usersearch', 'admin.cfc?method=usersearch']) {
+      const r = await search(q, path);
+      expect(r.status, path).toBe(200);
+      expect(r.body, path).toEqual({ success: true, total, data: [] });
+    }
+  });
+
+  it.each([
+    ['page', '1.5'],
+    ['page', '0'],
+    ['page', 'two'],
+    ['start', '2.5'],
+    ['start', '-1'],
+    ['limit', '-3'],
+    ['start', '99999999999999999999'],
+  ])('refuses %s=%s as malformed', async (member, value) => {
+    for (const path of ['admin/usersearch', 'admin.cfc?method=usersearch', 'site/mgrsearch']) {
+      const r = await search({ lname: 'quil', [member]: value }, path);
+      expect(r.status, path).toBe(400);
+    }
+  });
+
   it('caps a page at 100 people', async () => {
     const r = await search({ fname: 'a', limit: '500' });
     expect(r.body.total).toBeGreaterThan(100);
@@ -407,8 +443,22 @@ describe('the person search', () => {
     ['a user id and a first name', { norvuid: 'qz1', fname: 'ana' }, 'people_search_fname_idx'],
     ['a user id', { norvuid: 'qz1' }, 'sqlite_autoindex_people_1'],
   ])('reads %s through its index, never the whole directory', async (_case, q, index) => {
-    const queries = searchQueries(q)!;
+    const kind = databaseKind(db);
+    const queries = searchQueries(q, kind)!;
     for (const query of [queries.count, queries.page]) {
+      if (kind === 'postgres') {
+        // A table this small may be read whole by choice; without that choice every read must use an index.
+        const plan = await db.transaction().execute(async (trx) => {
+          await sql`set local enable_seqscan = off`.execute(trx);
+          return sql<{ 'QUERY PLAN': string }>`explain ${query}`.execute(trx);
+        });
+        const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+        expect(text).toMatch(
+          /Index (Only )?Scan using people_search_\w+ on people|Bitmap Index Scan on people_search_/,
+        );
+        expect(text).not.toMatch(/Seq Scan/);
+        continue;
+      }
       const plan = await sql<{ detail: string }>`explain query plan ${query}`.execute(db);
       const details = plan.rows.map((r) => r.detail);
       expect(
@@ -613,13 +663,11 @@ describe('site supplies', () => {
       (await post('ab002a', 'site/supplyaddnew', strip(body('Kerosene', { type: '' })))).body.result,
     ).toBe('error');
     // A failure while the offer is written undoes the catalogue entry written just before it.
-    await sql`create trigger fail_offer before insert on site_supplies begin select raise(abort, 'offer refused'); end`.execute(
-      db,
-    );
+    const lift = await failInserts(db, 'site_supplies', 'offer refused');
     try {
       expect((await post('ab002a', 'site/supplyaddnew', strip(body('Propane')))).status).toBe(500);
     } finally {
-      await sql`drop trigger fail_offer`.execute(db);
+      await lift();
     }
     expect(
       await db.selectFrom('supplies').select('name').where('name', 'in', ['Kerosene', 'Propane']).execute(),
@@ -688,8 +736,9 @@ describe('event sites', () => {
         added_by: 'ab001a',
         dt_added: 1,
       })
+      .returning('id')
       .executeTakeFirstOrThrow();
-    const siteId = Number(site.insertId);
+    const siteId = Number(site.id);
     const assign = () =>
       post('ab003a', 'event/insertexistingsite', { event_id: eventId, site_id: siteId, norvuid: 'ab003a' });
     expect((await assign()).body).toEqual({ result: 'success' });

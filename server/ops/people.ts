@@ -7,6 +7,8 @@ import { sql, type Kysely } from 'kysely';
 import { ADMIN_OPS, SITE_OPS } from '../../contract/schemas/admin.ts';
 import type { QueryOf } from '../../contract/schemas/build.ts';
 import { ROLE } from '../../contract/roles.ts';
+import { databaseKind, type DatabaseKind } from '../db/dialect.ts';
+import { lockPerson } from '../db/locks.ts';
 import type { Database } from '../db/schema.ts';
 import { normaliseNorvuid } from '../gateway/directory.ts';
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
@@ -290,23 +292,34 @@ export const SEARCH_MAX = 100;
 
 export type SearchQuery = QueryOf<typeof ADMIN_OPS.userSearch>;
 
-/** The half-open range of texts that start with `prefix`, as the case-blind index compares them. */
-function prefixRange(prefix: string): [string, string] {
-  // The index folds only A-Z, so only those are folded here.
-  const lo = prefix.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * The half-open range of texts that start with `prefix`, as the case-blind index compares them (A-Z folded,
+ * then code points); the upper end is null when no text lies above the prefix's range (it ends in U+10FFFF).
+ */
+export function prefixRange(prefix: string): [string, string | null] {
+  // The index folds only A-Z, so only those are folded here. A lone surrogate travels as U+FFFD.
+  const lo = prefix.replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(LONE_SURROGATE, '\ufffd');
   const chars = Array.from(lo);
-  const last = chars.pop()!;
-  return [lo, chars.join('') + String.fromCodePoint(last.codePointAt(0)! + 1)];
+  while (chars.length > 0) {
+    const cp = chars.pop()!.codePointAt(0)!;
+    if (cp < 0x10ffff) {
+      // The surrogate block holds no characters, so the code point after U+D7FF is U+E000.
+      return [lo, chars.join('') + String.fromCodePoint(cp === 0xd7ff ? 0xe000 : cp + 1)];
+    }
+  }
+  return [lo, null];
 }
 
 /**
- * The queries of one person search, or null without any criterion: the page of people whose user id, last
- * name and first name start with the given texts (case-blind, every given criterion must hold), sorted by
- * last, first and middle name and user id, and the number of all matches.
+ * The queries of one person search, or null when nothing can match (no criterion, or one no name holds): the
+ * page of people whose user id, last name and first name start with the given texts (case-blind, every given
+ * criterion must hold), sorted by last, first and middle name and user id, and the number of all matches.
  * One criterion drives the lookup through its index (the last name first, then the first name, then the user
  * id); the others only filter the rows it yields, so no search reads the whole directory.
  */
-export function searchQueries(q: SearchQuery) {
+export function searchQueries(q: SearchQuery, kind: DatabaseKind = 'sqlite') {
   const criteria = {
     lname: (q.lname ?? '').trim(),
     fname: (q.fname ?? '').trim(),
@@ -315,30 +328,41 @@ export function searchQueries(q: SearchQuery) {
   const limit = Math.min(q.limit || SEARCH_PAGE, SEARCH_MAX);
   const start = q.start ?? ((q.page ?? 1) - 1) * limit;
   if (!criteria.lname && !criteria.fname && !criteria.norvuid) return null;
+  // No stored text holds a NUL character (PostgreSQL cannot even be asked about one).
+  if (Object.values(criteria).some((c) => c.includes('\0'))) return null;
   const driver = criteria.lname ? 'lname' : criteria.fname ? 'fname' : 'norvuid';
-  const column = { lname: sql.ref('p.l_name'), fname: sql.ref('p.f_name'), norvuid: sql.ref('p.norvuid') };
+  const pg = kind === 'postgres';
+  /** A name as the search indexes compare it (PostgreSQL's expressions are those of its indexes). */
+  const folded = (c: string) =>
+    pg ? sql`lower(${sql.ref(c)} collate "C")` : sql`${sql.ref(c)} collate nocase`;
+  const exact = (c: string) => (pg ? sql`(${sql.ref(c)} collate "C")` : sql.ref(c));
+  const column = { lname: folded('p.l_name'), fname: folded('p.f_name'), norvuid: exact('p.norvuid') };
   const where = (Object.keys(criteria) as (keyof typeof criteria)[])
     .filter((k) => criteria[k])
     .map((k) => {
       const [lo, hi] = prefixRange(criteria[k]);
-      // A unary plus keeps the planner from using the index of a criterion that only filters.
-      const col = k === driver ? column[k] : sql`(+${column[k]})`;
-      const coll = k === 'norvuid' ? sql`` : sql` collate nocase`;
-      return sql`${col}${coll} >= ${lo} and ${col}${coll} < ${hi}`;
+      // SQLite: a unary plus keeps the planner from using the index of a criterion that only filters.
+      const col =
+        k === driver || pg
+          ? column[k]
+          : k === 'norvuid'
+            ? sql`(+${column[k]})`
+            : sql`(+${sql.ref(k === 'lname' ? 'p.l_name' : 'p.f_name')}) collate nocase`;
+      return hi === null ? sql`${col} >= ${lo}` : sql`${col} >= ${lo} and ${col} < ${hi}`;
     });
   const condition = sql.join(where, sql` and `);
   return {
     count: sql<{ n: number }>`select count(*) as n from people p where ${condition}`,
     page: sql<PersonRow>`select ${sql.join(personColumns.map((c) => sql.ref(c)))}
       from people p where ${condition}
-      order by p.l_name collate nocase, p.f_name collate nocase, p.m_name collate nocase, p.norvuid
+      order by ${folded('p.l_name')}, ${folded('p.f_name')}, ${folded('p.m_name')}, ${exact('p.norvuid')}
       limit ${limit} offset ${start}`,
   };
 }
 
 /** Runs the person search: the page of people and the number of all matches. */
 export async function searchPeople(db: Kysely<Database>, q: SearchQuery) {
-  const queries = searchQueries(q);
+  const queries = searchQueries(q, databaseKind(db));
   if (!queries) return { total: 0, rows: [] as PersonRow[] };
   const total = await queries.count.execute(db);
   const rows = await queries.page.execute(db);
@@ -385,7 +409,12 @@ const mgrSearch = defineOperation(SITE_OPS.mgrSearch, {
   },
 });
 
+/**
+ * The person a role change is about, locked for the rest of the transaction: two changes of one person's roles
+ * at once take turns, so that the rule of one active role holds.
+ */
 async function activePerson(db: Kysely<Database>, uid: string) {
+  await lockPerson(db, normaliseNorvuid(uid));
   const p = await db
     .selectFrom('people')
     .select(['norvuid', 'f_name', 'l_name', 'emp_active'])

@@ -115,7 +115,7 @@ export const distributionReport = defineCsvSource({
         'in',
         events.map((e) => e.id),
       )
-      .groupBy(['e.id', 's.id', 'sp.id', 'd.norvuid', 'd.flag'])
+      .groupBy(['e.id', 's.id', 'sp.id', 'd.norvuid', 'd.flag', 'p.norvuid'])
       .orderBy('e.name')
       .orderBy('s.name')
       .orderBy('sp.name')

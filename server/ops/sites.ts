@@ -59,9 +59,10 @@ export async function insertSite(
     db
       .insertInto('sites')
       .values({ ...fields, ...added(caller, now) })
+      .returning('id')
       .executeTakeFirstOrThrow(),
   );
-  return Number(r.insertId);
+  return Number(r.id);
 }
 
 const list = defineOperation(SITE_OPS.list, {

@@ -48,9 +48,10 @@ async function insertSupply(
     db
       .insertInto('supplies')
       .values({ ...fields, active, ...added(caller, now) })
+      .returning('id')
       .executeTakeFirstOrThrow(),
   );
-  return Number(r.insertId);
+  return Number(r.id);
 }
 
 const list = defineOperation(SUPPLY_OPS.list, {

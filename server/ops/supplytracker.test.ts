@@ -42,8 +42,9 @@ async function fixture(db: Kysely<Database>) {
         await db
           .insertInto('events')
           .values({ ...audit, name, dt_start, dt_end, dt_added })
+          .returning('id')
           .executeTakeFirstOrThrow()
-      ).insertId,
+      ).id,
     );
   const flood = await ev('Test Flood', '2024-03-01', null);
   const closed = await ev('Test Closed', '2024-02-01', '2024-03-13');
@@ -55,8 +56,9 @@ async function fixture(db: Kysely<Database>) {
         await db
           .insertInto('sites')
           .values({ ...audit, name, street: '1 Main St', city: 'Dallas', state: 'TX', zip: '75201', active })
+          .returning('id')
           .executeTakeFirstOrThrow()
-      ).insertId,
+      ).id,
     );
   const s1 = await site('Alpha Center');
   const s2 = await site('Bravo Point');
@@ -86,8 +88,9 @@ async function fixture(db: Kysely<Database>) {
         await db
           .insertInto('supplies')
           .values({ ...audit, name, unit_of_distribution: unit, price_required })
+          .returning('id')
           .executeTakeFirstOrThrow()
-      ).insertId,
+      ).id,
     );
   const water = await supply('Water', 'gallon');
   const meals = await supply('Meals', 'single');
@@ -124,12 +127,13 @@ async function fixture(db: Kysely<Database>) {
         dt_signed: '',
         dt_display: '',
       })
+      .returning('id')
       .executeTakeFirstOrThrow();
     await db
       .insertInto('distribution_items')
       .values(
         items.map(([supply_id, units]) => ({
-          distribution_id: Number(d.insertId),
+          distribution_id: Number(d.id),
           supply_id,
           units_e4: Math.round(units * 10_000),
           price_e3: null,

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { SUPPLY_TRACKER_OPS } from '../../contract/schemas/supplytracker.ts';
 import type { ReplyOf } from '../../contract/schemas/build.ts';
 import { ROLE } from '../../contract/roles.ts';
+import { lockPerson } from '../db/locks.ts';
 import type { Database } from '../db/schema.ts';
 import { findPerson, isValidNorvuid, normaliseNorvuid, subjectFor } from '../gateway/directory.ts';
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
@@ -301,9 +302,9 @@ const SIGNING_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 const IMAGE_SIDE = /^\d{1,5}(\.\d{1,20})?$/;
 
 /** The cart's content as the repeat check compares it: its (supply, units) pairs in a fixed order. */
-function cartKey(items: { supply_id: number; units_e4: number }[]): string {
+function cartKey(items: { supply_id: number; units_e4: number; price_e3: number | null }[]): string {
   return items
-    .map((i) => `${i.supply_id}:${i.units_e4}`)
+    .map((i) => `${i.supply_id}:${i.units_e4}:${i.price_e3 ?? ''}`)
     .sort()
     .join(',');
 }
@@ -425,6 +426,8 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
         // A repeat: the same manager, recipient, event, site and items as a cart stored in the last minutes,
         // sent again because its answer was lost. Its signing time differs, so it is not compared. A cart with
         // the app's own id is told apart by that id instead: two hand-outs of the same goods are two records.
+        // The manager's carts take turns, so that two copies sent at once are not both stored.
+        if (requestId === null) await lockPerson(trx, caller.norvuid);
         const recent =
           requestId !== null
             ? []
@@ -440,17 +443,21 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
         if (recent.length > 0) {
           const earlier = await trx
             .selectFrom('distribution_items')
-            .select(['distribution_id', 'supply_id', 'units_e4'])
+            .select(['distribution_id', 'supply_id', 'units_e4', 'price_e3'])
             .where(
               'distribution_id',
               'in',
               recent.map((r) => r.id),
             )
             .execute();
-          const byCart = new Map<number, { supply_id: number; units_e4: number }[]>();
+          const byCart = new Map<
+            number,
+            { supply_id: number; units_e4: number; price_e3: number | null }[]
+          >();
           for (const it of earlier) {
             const list = byCart.get(it.distribution_id) ?? [];
-            list.push({ supply_id: it.supply_id, units_e4: Number(it.units_e4) });
+            const price = it.price_e3 === null ? null : Number(it.price_e3);
+            list.push({ supply_id: it.supply_id, units_e4: Number(it.units_e4), price_e3: price });
             byCart.set(it.distribution_id, list);
           }
           for (const [id, list] of byCart) if (cartKey(list) === key) return { repeatOf: id };
@@ -469,8 +476,9 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
             offline: offline ? 1 : 0,
             flag,
           })
+          .returning('id')
           .executeTakeFirstOrThrow();
-        const id = Number(inserted.insertId);
+        const id = Number(inserted.id);
         await trx
           .insertInto('distribution_items')
           .values(items.map((i) => ({ distribution_id: id, ...i })))

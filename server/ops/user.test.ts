@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, latestCode, startServer, tokenFor, verifiedSession, type TestServer } from '../testing/index.ts';
+import {
+  call,
+  latestCode,
+  startServer,
+  tokenFor,
+  verifiedSession,
+  type TestServer,
+} from '../testing/index.ts';
 
 const msg = async (r: Response) => ((await r.json()) as { message: string }).message;
 

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { parentPort, workerData } from 'node:worker_threads';
+import { createDialect, isPostgresUrl, sqliteFile } from '../db/dialect.ts';
 import type { Database as Schema } from '../db/schema.ts';
 import { useSqliteRows, writeCsv, type CsvJob, type CsvSource } from './csv.ts';
 
@@ -14,11 +15,11 @@ interface Job {
   window: number;
 }
 
-/** A read-only connection to the server's SQLite file. */
+/** A connection of the worker's own: read-only to the server's SQLite file, or one PostgreSQL connection. */
 export function openReadOnly(databaseUrl: string): Kysely<Schema> {
-  if (/^postgres(ql)?:\/\//i.test(databaseUrl))
-    throw new Error('PostgreSQL is not wired in this build; set DATABASE_URL to a SQLite file path');
-  const file = databaseUrl.startsWith('file:') ? databaseUrl.slice(5) : databaseUrl;
+  if (isPostgresUrl(databaseUrl))
+    return new Kysely<Schema>({ dialect: createDialect(databaseUrl, { poolSize: 1 }).dialect });
+  const file = sqliteFile(databaseUrl);
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
   // A report reads each page once: a small page cache (also for the sorts' temporary files) keeps memory low.

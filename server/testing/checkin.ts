@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { loadConfig, type Config } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { testDatabaseEnv } from './index.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -49,7 +50,8 @@ export async function startTestServer(
   env: NodeJS.ProcessEnv = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-checkin-'));
-  const config = loadConfig({ DATA_DIR: dir, ...env });
+  const { env: dbEnv, database } = await testDatabaseEnv(env);
+  const config = loadConfig({ ...dbEnv, DATA_DIR: dir, ...env });
   const { db, close } = await openDatabase(config);
   await addEmployees(db, TEST_EMPLOYEES);
   const app = Fastify({ logger: false });
@@ -64,6 +66,7 @@ export async function startTestServer(
     dir,
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -7,8 +7,24 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
+import { createTestDatabase, type TestDatabase } from '../db/testDatabase.ts';
 
 export const TEST_PASSWORD = 'test-password-1';
+
+/** The shared secret test servers on PostgreSQL are given (one is required there). */
+export const TEST_CODE_SECRET = 'test-code-secret-0123456789abcdef';
+
+/**
+ * Settings that put a test server on the database of the running test project: a fresh PostgreSQL database of
+ * its own, or nothing for the SQLite file in the data folder. `DATABASE_URL` given by the test wins.
+ */
+export async function testDatabaseEnv(
+  env: Record<string, string | undefined> = {},
+): Promise<{ env: Record<string, string>; database: TestDatabase | null }> {
+  const database = env.DATABASE_URL ? null : await createTestDatabase();
+  if (!database) return { env: {}, database: null };
+  return { env: { DATABASE_URL: database.url, CODE_SECRET: TEST_CODE_SECRET }, database };
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -27,7 +43,9 @@ export async function startServer(
   tweak?: (c: Config) => void,
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
+  const { env: dbEnv, database } = await testDatabaseEnv(env);
   const config = loadConfig({
+    ...dbEnv,
     DATA_DIR: dataDir,
     DEMO: '1',
     DEMO_PASSWORD: TEST_PASSWORD,
@@ -60,6 +78,7 @@ export async function startServer(
     },
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { ROLE, ROLE_NAMES } from '../../../contract/roles.ts';
+import { generatedId } from './portable.ts';
 
 /**
  * Core directory, sign-in and second-factor tables.
@@ -88,7 +89,7 @@ export const core: Migration = {
 
     await db.schema
       .createTable('verification_codes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('norvuid', 'varchar(32)', (c) =>
         c.notNull().references('people.norvuid').onDelete('cascade'),
       )
@@ -114,7 +115,7 @@ export const core: Migration = {
     // Sign-in failures for rate limiting, shared by every server process on one database.
     await db.schema
       .createTable('auth_failures')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('kind', 'varchar(8)', (c) => c.notNull()) // 'user' | 'addr'
       .addColumn('subject', 'varchar(128)', (c) => c.notNull())
       .addColumn('at', 'bigint', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { generatedId } from './portable.ts';
 
 /**
  * Check-ins sent from the home screen's "Velmora" button: one row per accepted request.
@@ -8,7 +9,7 @@ export const checkins: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('checkins')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('norvuid', 'varchar(16)', (c) => c.notNull())
       .addColumn('checked_in_at', 'bigint', (c) => c.notNull())
       .addColumn('source_address', 'varchar(64)', (c) => c.notNull())

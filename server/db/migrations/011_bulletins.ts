@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { generatedId } from './portable.ts';
 
 /**
  * Brevio bulletins. Every change adds a row, so the history stays; the row with the
@@ -8,7 +9,7 @@ export const bulletins: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('bulletins')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('emessage', 'text', (c) => c.notNull())
       .addColumn('pmessage', 'text', (c) => c.notNull())
       .addColumn('created', 'bigint', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration } from 'kysely';
+import { generatedId } from './portable.ts';
 
 /**
  * The second factor belongs to a user on a device, and sign-in failures slow attempts down instead of refusing
@@ -72,7 +73,7 @@ export const userDevices: Migration = {
       .execute();
     await db.schema
       .createTable('auth_failures')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('kind', 'varchar(8)', (c) => c.notNull())
       .addColumn('subject', 'varchar(128)', (c) => c.notNull())
       .addColumn('at', 'bigint', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { bytesType, generatedId } from './portable.ts';
 
 /**
  * Events, sites, supplies and the distributions of the supply tracker, for the tracker and for every
@@ -16,7 +17,7 @@ export const supply: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('events')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('name', 'varchar(60)', (c) => c.notNull())
       .addColumn('lat', 'double precision')
       .addColumn('lng', 'double precision')
@@ -42,7 +43,7 @@ export const supply: Migration = {
 
     await db.schema
       .createTable('sites')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('name', 'varchar(60)', (c) => c.notNull())
       .addColumn('street', 'varchar(260)', (c) => c.notNull())
       .addColumn('city', 'varchar(60)', (c) => c.notNull())
@@ -65,7 +66,7 @@ export const supply: Migration = {
     // A site put into service for an event; `active` is the site's state for that event.
     await db.schema
       .createTable('event_sites')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
       .addColumn('site_id', 'integer', (c) => c.notNull().references('sites.id'))
       .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
@@ -96,7 +97,7 @@ export const supply: Migration = {
     // The company-wide supply catalogue.
     await db.schema
       .createTable('supplies')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('name', 'varchar(100)', (c) => c.notNull())
       .addColumn('unit_of_distribution', 'varchar(6)', (c) =>
         c.notNull().check(sql`unit_of_distribution in ('single', 'gallon')`),
@@ -120,7 +121,7 @@ export const supply: Migration = {
     // `ration_frequency` days, weeks or months).
     await db.schema
       .createTable('site_supplies')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('site_id', 'integer', (c) => c.notNull().references('sites.id'))
       .addColumn('supply_id', 'integer', (c) => c.notNull().references('supplies.id'))
       .addColumn('price_e3', 'bigint', (c) => c.check(sql`price_e3 > 0`))
@@ -147,7 +148,7 @@ export const supply: Migration = {
     // `dt_display` are the device's signing time as it sent them.
     await db.schema
       .createTable('distributions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
       .addColumn('site_id', 'integer', (c) => c.notNull().references('sites.id'))
       .addColumn('site_mgr_id', 'varchar(32)', (c) => c.notNull().references('people.norvuid'))
@@ -171,7 +172,7 @@ export const supply: Migration = {
 
     await db.schema
       .createTable('distribution_items')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('distribution_id', 'integer', (c) =>
         c.notNull().references('distributions.id').onDelete('cascade'),
       )
@@ -197,7 +198,7 @@ export const supply: Migration = {
       .addColumn('distribution_id', 'integer', (c) =>
         c.primaryKey().references('distributions.id').onDelete('cascade'),
       )
-      .addColumn('image', 'blob', (c) => c.notNull())
+      .addColumn('image', bytesType(db), (c) => c.notNull())
       .addColumn('width', 'varchar(32)', (c) => c.notNull())
       .addColumn('height', 'varchar(32)', (c) => c.notNull())
       .execute();

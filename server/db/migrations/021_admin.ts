@@ -1,4 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { databaseKind } from '../dialect.ts';
+import { generatedId } from './portable.ts';
 
 /**
  * What the administration screens need beyond the supply tables:
@@ -23,7 +25,7 @@ export const admin: Migration = {
 
     await db.schema
       .createTable('role_changes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('norvuid', 'varchar(32)', (c) =>
         c.notNull().references('people.norvuid').onDelete('cascade'),
       )
@@ -39,12 +41,24 @@ export const admin: Migration = {
       .execute();
 
     await db.schema.dropIndex('people_l_name_idx').ifExists().execute();
-    await sql`create index people_search_lname_idx on people
-      (l_name collate nocase, f_name collate nocase, m_name collate nocase, norvuid)`.execute(db);
-    await sql`create index people_search_fname_idx on people
-      (f_name collate nocase, l_name collate nocase, m_name collate nocase, norvuid)`.execute(db);
+    if (databaseKind(db) === 'postgres') {
+      // The same order on PostgreSQL: A-Z folded (lower() under the C collation folds only those), then code
+      // points, whatever collation the database was made with; and the user id in code-point order.
+      const fold = (c: string) => sql`lower(${sql.ref(c)} collate "C")`;
+      await sql`create index people_search_lname_idx on people
+        (${fold('l_name')}, ${fold('f_name')}, ${fold('m_name')}, (norvuid collate "C"))`.execute(db);
+      await sql`create index people_search_fname_idx on people
+        (${fold('f_name')}, ${fold('l_name')}, ${fold('m_name')}, (norvuid collate "C"))`.execute(db);
+      await sql`create index people_search_norvuid_idx on people ((norvuid collate "C"))`.execute(db);
+    } else {
+      await sql`create index people_search_lname_idx on people
+        (l_name collate nocase, f_name collate nocase, m_name collate nocase, norvuid)`.execute(db);
+      await sql`create index people_search_fname_idx on people
+        (f_name collate nocase, l_name collate nocase, m_name collate nocase, norvuid)`.execute(db);
+    }
   },
   async down(db: Kysely<any>) {
+    await db.schema.dropIndex('people_search_norvuid_idx').ifExists().execute();
     await db.schema.dropIndex('people_search_fname_idx').ifExists().execute();
     await db.schema.dropIndex('people_search_lname_idx').ifExists().execute();
     await db.schema.createIndex('people_l_name_idx').on('people').columns(['l_name', 'f_name']).execute();

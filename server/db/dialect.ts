@@ -1,0 +1,69 @@
+/**
+ * The one place that knows which database the server runs on: a SQLite file (the default) or PostgreSQL when
+ * DATABASE_URL is a `postgres://` URL. Everything else speaks Kysely and asks `databaseKind` where the two
+ * differ in SQL text.
+ */
+import Database from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import pg from 'pg';
+import Cursor from 'pg-cursor';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** The SQLite file a DATABASE_URL names (a path, `file:` path or `:memory:`). */
+export function sqliteFile(url: string): string {
+  return url.startsWith('file:') ? url.slice(5) : url;
+}
+
+/** Which database a Kysely instance (or a transaction of one) talks to. */
+export function databaseKind(db: Kysely<any>): DatabaseKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/**
+ * Counts, epoch-millisecond times and scaled decimals are bigint columns; PostgreSQL hands them over as texts by
+ * default. They stay far below 2^53, so they are read as numbers, as SQLite does.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+} as pg.CustomTypesConfig;
+
+export interface DialectOptions {
+  /** Connections a PostgreSQL pool may open (each server process has its own pool). */
+  poolSize?: number;
+}
+
+export interface CreatedDialect {
+  kind: DatabaseKind;
+  dialect: Dialect;
+}
+
+/**
+ * The Kysely dialect for a DATABASE_URL. SQLite opens its file here with the settings every connection needs
+ * (write-ahead log, foreign keys, a wait instead of an error when another process writes, durable commits).
+ */
+export function createDialect(url: string, opts: DialectOptions = {}): CreatedDialect {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: pgTypes });
+    // An idle connection that the server drops (a restart of the database) must not end the process.
+    pool.on('error', () => undefined);
+    // The cursor lets reports stream their rows instead of holding a whole result.
+    return { kind: 'postgres', dialect: new PostgresDialect({ pool, cursor: Cursor }) };
+  }
+  const sqlite = new Database(sqliteFile(url));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = FULL');
+  return { kind: 'sqlite', dialect: new SqliteDialect({ database: sqlite }) };
+}
