@@ -13,6 +13,7 @@ import { createAdminStores } from './store/admin.ts';
 import { loadReferenceLists } from './store/index.ts';
 
 import { Admin } from './view/admin/Admin.ts';
+import { HandoutReview } from './view/admin/HandoutReview.ts';
 import { Event } from './view/admin/event/Event.ts';
 import { Add as EventAdd } from './view/admin/event/add/Add.ts';
 import { Edit as EventEdit } from './view/admin/event/edit/Edit.ts';
@@ -51,6 +52,7 @@ export const adminCode = {
 /** The screens of the administration, registered by their aliases. */
 export const SCREENS = [
   Admin,
+  HandoutReview,
   Event,
   EventAdd,
   EventEdit,

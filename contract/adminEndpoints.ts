@@ -7,6 +7,8 @@ import type { EndpointPair } from './endpoints.ts';
 
 export const ADMIN_ENDPOINTS = {
   sendReport: { cf: 'admin.cfc?method=sendReport', wf: 'admin/sendreport' },
+  handoutReview: { cf: 'admin.cfc?method=handoutreview', wf: 'admin/handoutreview' },
+  handoutReviewList: { cf: 'admin.cfc?method=handoutreviewlist', wf: 'admin/handoutreviewlist' },
   userList: { cf: 'admin.cfc?method=userlist', wf: 'admin/userlist' },
   userSearch: { cf: 'admin.cfc?method=usersearch', wf: 'admin/usersearch' },
   userSave: { cf: 'admin.cfc?method=usersave', wf: 'admin/usersave' },

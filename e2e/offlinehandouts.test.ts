@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { alertText, dismissAlert, expectAccessible, newPage, tapButton } from './harness.ts';
-import { input, signInToHome, useSuite } from './journeys.ts';
+import { input, openMenu, signInToHome, useSuite } from './journeys.ts';
 import {
   addToCart,
   continueFrom,
@@ -132,5 +132,23 @@ describe('hand-outs without a connection', () => {
     await openSupplyTracker(page);
     expect(await page.locator(`${FORM} #stWaitingCount`).count()).toBe(0);
     expect(await handOuts()).toHaveLength(2);
+
+    // The administration home counts the flagged hand-out of the site, with the list behind it.
+    const adminPage = await newPage(suite.browser);
+    await signInToHome(adminPage, suite.server, 'ab002a');
+    await openMenu(adminPage);
+    await adminPage.locator('velmo-mainmenu #btnAdmin').click();
+    const review = adminPage.locator('velmo-admin #handoutReview');
+    await review.waitFor({ state: 'visible' });
+    const site = review.locator('ion-item', { hasText: 'Dallas North Service Center' });
+    expect(await site.locator('ion-badge').innerText()).toBe('1');
+    await expectAccessible(adminPage, 'the administration home with hand-outs to review');
+    await site.click();
+    const list = adminPage.locator('velmo-handoutreview').filter({ visible: true });
+    await list.locator('.velmo-review-row').first().waitFor({ state: 'visible' });
+    expect(await list.locator('.velmo-review-row').count()).toBe(1);
+    expect(await list.locator('.velmo-review-flag').innerText()).toBe('Rations exceeded');
+    expect(await list.locator('.velmo-review-row').innerText()).toContain('Water: 3 gallon');
+    await expectAccessible(adminPage, 'the hand-outs to review');
   }, 180000);
 });

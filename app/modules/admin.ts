@@ -21,7 +21,8 @@ export const admin: ModuleManifest = {
     'admin.Admin': controller<Admin>(
       {
         mainmenu: { admin: 'doAdmin' },
-        admin: { sendreport: 'doSendReport' },
+        admin: { sendreport: 'doSendReport', reviewsite: 'doHandoutReview' },
+        handoutreview: { refresh: 'doHandoutReview' },
       },
       () => code().then((m) => m.adminCode.AdminController),
     ),

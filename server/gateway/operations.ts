@@ -9,6 +9,7 @@ import { siteOperations } from '../ops/sites.ts';
 import { siteSupplyOperations, supplyOperations } from '../ops/supplies.ts';
 import { adminUserOperations, siteMgrOperations } from '../ops/people.ts';
 import { accountabilityOperations } from '../ops/accountability.ts';
+import { reviewOperations } from '../ops/review.ts';
 
 /**
  * The gateway's operation table. Each operation is declared once in a module under server/ops/
@@ -26,6 +27,7 @@ export const operations: Operation[] = [
   ...siteSupplyOperations,
   ...supplyOperations,
   ...accountabilityOperations,
+  ...reviewOperations,
 ];
 
 /** Query members every forward call may carry: the cache-busting time-stamp and the cf method selector. */

@@ -57,6 +57,8 @@ const SERVED: Record<string, RoleRule> = {
   'admin.roster': [1, 2, 3],
   'admin.rostercsv': [1, 2, 3],
   'admin.remindmissing': [1, 2],
+  'admin.handoutreview': [1, 2],
+  'admin.handoutreviewlist': [1, 2],
 };
 
 describe('role declarations of the operation table', () => {

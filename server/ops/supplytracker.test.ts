@@ -740,6 +740,40 @@ describe('supply tracker', () => {
         expect(await latest()).toMatchObject({ offline: 0, flag: null, norvuid: 'ab002a' });
       });
 
+      it('counts the flagged hand-outs per site for the administration, with the list of a site behind', async () => {
+        const flagged = await db
+          .selectFrom('distributions')
+          .select(['id', 'flag', 'norvuid'])
+          .where('flag', 'is not', null)
+          .orderBy('id', 'desc')
+          .execute();
+        expect(flagged.length).toBeGreaterThanOrEqual(3);
+        const counts = await get('ab002a', 'admin/handoutreview', {});
+        expect(counts.body).toEqual({
+          data: [{ site_id: f.s1, site_name: 'Alpha Center', count: flagged.length }],
+        });
+        const list = await get('ab002a', 'admin/handoutreviewlist', { site_id: String(f.s1) });
+        expect(list.body.data.map((r: any) => [r.id, r.flag, r.norvuid])).toEqual(
+          flagged.map((r) => [r.id, r.flag, r.norvuid]),
+        );
+        const unknown = list.body.data.find(
+          (r: any) => r.flag === 'recipient_unknown' && r.norvuid === 'zz999z',
+        );
+        expect(unknown).toMatchObject({
+          norvuid_name: '',
+          site_mgr_id: 'ab004a',
+          event_name: 'Test Flood',
+          items: [
+            { supply_name: 'Water', unit_of_distribution: 'gallon', units: '1.5' },
+            { supply_name: 'Fuel', unit_of_distribution: 'gallon', units: '2' },
+          ],
+        });
+        expect((await get('ab002a', 'admin/handoutreviewlist', { site_id: String(f.s2) })).body).toEqual({
+          data: [],
+        });
+        expect((await get('ab004a', 'admin/handoutreview', {})).status).toBe(403);
+      });
+
       it.each<Record<string, string>>([
         { request_id: 'short' },
         { request_id: 'has space inside' },

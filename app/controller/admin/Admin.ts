@@ -9,6 +9,7 @@ import {
 } from '../../utils/Request.ts';
 import { platform } from '../../platform/index.ts';
 import { ADMIN_ENDPOINTS } from '../../../contract/endpoints.ts';
+import type { ReviewedHandout, ReviewSite } from '../../view/admin/HandoutReview.ts';
 import { AdminController } from './AdminController.ts';
 import { ADMIN_SAVE_TIMEOUT, ADMIN_TEXTS, ownNorvuid } from './cycles.ts';
 
@@ -19,6 +20,7 @@ export const ADMIN_HOME_TEXTS = {
   sending: 'Sending...',
   reportSent: 'Report Sent',
   reportFailed: 'There was a problem sending the report.',
+  reviewFailed: 'There was a problem loading the hand-outs to review.',
 } as const;
 
 /** The report types the administration home offers. */
@@ -32,7 +34,16 @@ export interface ReportValues {
 /** What the controller uses of the administration home. */
 interface AdminHome {
   setData(flags: AdminFuncs): void;
+  setReview?(sites: ReviewSite[]): void;
 }
+
+/** What the controller uses of the list of hand-outs to review. */
+interface ReviewScreen {
+  site?: ReviewSite;
+  setData(rows: ReviewedHandout[]): void;
+}
+
+const listOf = (b: { data?: unknown }) => (Array.isArray(b?.data) ? b.data : []);
 
 /**
  * Administration home controller: refreshes the user's details before the home opens (so that a role changed
@@ -72,6 +83,47 @@ export class Admin extends AdminController {
     const home = this.app.query<AdminHome & object>('admin') ?? this.app.create<AdminHome & object>('admin');
     home.setData(flags);
     await this.getMain()?.push(home);
+    if (flags.reporting) await this.loadHandoutReview(home);
+  }
+
+  /** The counts of flagged hand-outs per site, shown on the home when there are any; quiet when they fail. */
+  private async loadHandoutReview(home: AdminHome): Promise<void> {
+    await gatewayRequestOutcome<{ data?: unknown }>({
+      endpoint: ADMIN_ENDPOINTS.handoutReview,
+      method: Vars.getTygMethods().get,
+      timeout: 20000,
+      mask: false,
+      showLogin: () => this.showLogin(),
+      success: (b) => Array.isArray(b?.data),
+      onSuccess: (b) => home.setReview?.(listOf(b) as ReviewSite[]),
+      onFallback: () => undefined,
+      onFailure: () => undefined,
+    });
+  }
+
+  /** A site of "Hand-outs to review" (or its list pulled down): the site's flagged hand-outs, newest first. */
+  async doHandoutReview(site: ReviewSite | undefined): Promise<GatewayOutcome | undefined> {
+    if (!site) return undefined;
+    return gatewayRequestOutcome<{ data?: unknown }>({
+      endpoint: ADMIN_ENDPOINTS.handoutReviewList,
+      method: Vars.getTygMethods().get,
+      params: { site_id: site.site_id },
+      timeout: 20000,
+      mask: { text: ADMIN_TEXTS.loading },
+      showLogin: () => this.showLogin(),
+      success: (b) => Array.isArray(b?.data),
+      onSuccess: async (b) => {
+        // pulled down, the list on the screen is loaded again; from the home, a new list opens
+        const main = this.getMain();
+        const live = this.app.query<ReviewScreen & object>('handoutreview');
+        const shown = live && main?.getActiveItem() === live;
+        const screen = shown ? live : this.app.create<ReviewScreen & object>('handoutreview');
+        screen.site = site;
+        screen.setData(listOf(b) as ReviewedHandout[]);
+        if (!shown) await main?.push(screen);
+      },
+      failureText: ADMIN_HOME_TEXTS.reviewFailed,
+    });
   }
 
   /** "Send Report": the report of the chosen type is mailed by the back end to the requesting user. */

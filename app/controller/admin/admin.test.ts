@@ -23,8 +23,20 @@ type Route = (req: SeenRequest, res: ServerResponse) => void;
 class AdminStub extends FakeScreen {
   static override alias = 'admin';
   flags: unknown;
+  review: unknown;
   setData(flags: unknown): void {
     this.flags = flags;
+  }
+  setReview(sites: unknown): void {
+    this.review = sites;
+  }
+}
+class ReviewStub extends FakeScreen {
+  static override alias = 'handoutreview';
+  site: unknown;
+  rows: unknown;
+  setData(rows: unknown): void {
+    this.rows = rows;
   }
 }
 class RecordStub extends FakeScreen {
@@ -80,6 +92,7 @@ beforeEach(async () => {
     login: { norvuid: 'ab002a', loggedIn: true, can_emulate: true, role_lvl: 2, norvTygAuthToken: 'tok-a' },
     screens: [
       AdminStub,
+      ReviewStub,
       ...[
         'event',
         'eventadd',
@@ -397,6 +410,37 @@ describe('administration home', () => {
       reporting: false,
       events: true,
     });
+  });
+
+  it('shows the sites with hand-outs to review to those who may report, and the list of a site behind', async () => {
+    const sites = [{ site_id: 3, site_name: 'North', count: 2 }];
+    const rows = [{ id: 9, flag: 'rations_exceeded', norvuid: 'ab005a', items: [] }];
+    route = byPath({
+      'user/register': userInfo(2),
+      'admin/handoutreview': json(200, { data: sites }),
+      'admin/handoutreviewlist': json(200, { data: rows }),
+    });
+    await admin.doAdmin();
+    expect(app.query<AdminStub>('admin')!.review).toEqual(sites);
+    await app.dispatch(app.query('admin')!, 'reviewsite', [sites[0]]);
+    const q = srv.requests.at(-1)!;
+    expect([q.method, q.path.replace(/.*rest\//, ''), q.query.get('site_id')]).toEqual([
+      'GET',
+      'admin/handoutreviewlist',
+      '3',
+    ]);
+    const list = app.query<ReviewStub>('handoutreview')!;
+    expect([list.site, list.rows]).toEqual([sites[0], rows]);
+    expect(main.aliases()).toEqual(['home', 'admin', 'handoutreview']);
+    // pulled down: the same screen, loaded again
+    await app.dispatch(list, 'refresh', [sites[0]]);
+    expect(main.aliases()).toEqual(['home', 'admin', 'handoutreview']);
+
+    srv.requests.length = 0;
+    route = byPath({ 'user/register': userInfo(3) });
+    main.pop('home');
+    await admin.doAdmin();
+    expect(srv.requests.map((r) => r.path.replace(/.*rest\//, ''))).toEqual(['user/register']);
   });
 
   it('sends the report request with the fields in the query and true as the body', async () => {

@@ -6,8 +6,9 @@ import type { AdminFuncs } from '../../utils/Utils.ts';
 import { View } from '../View.ts';
 import { ensureStyle } from '../style.ts';
 import { defineShapeElements } from '../shapes/elements.ts';
+import type { ReviewSite } from './HandoutReview.ts';
 
-export const ADMIN_EVENTS = ['user', 'event', 'site', 'supply', 'sendreport'] as const;
+export const ADMIN_EVENTS = ['user', 'event', 'site', 'supply', 'sendreport', 'reviewsite'] as const;
 
 export type AdminEvent = (typeof ADMIN_EVENTS)[number];
 
@@ -62,11 +63,17 @@ velmo-admin .velmo-admin-reporting .velmo-admin-send { margin: 12px 16px; min-he
 export class Admin extends View<AdminEvent> {
   static override alias = 'admin';
   static override events = ADMIN_EVENTS;
-  static override properties = { flags: { state: true }, reportType: { state: true } };
+  static override properties = {
+    flags: { state: true },
+    reportType: { state: true },
+    review: { state: true },
+  };
 
   override itemId = 'admin';
   flags: AdminFuncs = NO_FLAGS;
   reportType: string = REPORT_TYPES[0].value;
+  /** The sites with hand-outs to review, with their counts. */
+  review: ReviewSite[] = [];
 
   constructor() {
     super();
@@ -76,6 +83,31 @@ export class Admin extends View<AdminEvent> {
   /** The permission flags of this visit: they decide which buttons and whether the reporting block show. */
   setData(flags: AdminFuncs): void {
     this.flags = { ...flags };
+  }
+
+  /** The sites with flagged hand-outs, each with its count. */
+  setReview(sites: ReviewSite[]): void {
+    this.review = sites;
+  }
+
+  private renderReview(): TemplateResult | typeof nothing {
+    if (this.review.length === 0) return nothing;
+    return html`<section id="handoutReview" aria-labelledby="handoutReviewTitle">
+      <ion-list-header><h2 id="handoutReviewTitle">Hand-outs to review</h2></ion-list-header>
+      <ion-list>
+        ${this.review.map(
+          (site) =>
+            html`<ion-item
+              button
+              detail
+              class="velmo-admin-area"
+              @click=${(e: Event) => this.tap(e, 'reviewsite', site)}
+              ><ion-label>${site.site_name}</ion-label
+              ><ion-badge slot="end" color="warning">${site.count ?? 0}</ion-badge></ion-item
+            >`,
+        )}
+      </ion-list>
+    </section>`;
   }
 
   /** The form's values. */
@@ -143,6 +175,7 @@ export class Admin extends View<AdminEvent> {
               >`,
           )}
         </ion-list>
+        ${this.flags.reporting ? this.renderReview() : nothing}
         ${this.flags.reporting ? this.renderReporting() : nothing}
       </div>
     </ion-content>`;
