@@ -123,6 +123,37 @@ describe('administration: people and site supplies', () => {
     await page.close();
   });
 
+  it('a search the gateway fails says so in a toast, and a refused session brings the sign-in screen', async () => {
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, 'ab002a');
+    await openAdmin(page);
+    await page.locator('velmo-admin #btnUsers').click();
+    await screen(page, 'user').locator('#btnAdd').click();
+    const search = screen(page, 'useradd');
+    await search.waitFor({ state: 'visible' });
+
+    // the gateway fails the search: a toast says so instead of an empty list that reads "nobody matches"
+    let status = 500;
+    await page.route('**/usersearch**', (r) =>
+      r.fulfill({ status, contentType: 'application/json', body: '{}' }),
+    );
+    await input(page, 'useradd', 'lname').pressSequentially('Smi', { delay: 50 });
+    const toast = page.locator('ion-toast').last();
+    await toast.waitFor({ state: 'attached', timeout: 10000 });
+    expect(await toast.evaluate((t) => String((t as HTMLElement & { message?: unknown }).message))).toBe(
+      'There was a problem loading the user data.',
+    );
+    expect(await search.locator('ion-item.velmo-row').count()).toBe(0);
+
+    // the session is refused: the sign-in screen comes forward
+    status = 401;
+    await input(page, 'useradd', 'lname').pressSequentially('t', { delay: 50 });
+    await input(page, 'login', 'norvuid').waitFor({ state: 'visible', timeout: 10000 });
+    // the browser logs the refused answers themselves; nothing else went wrong
+    expect(pageErrors.get(page)?.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    await page.close();
+  });
+
   it("a rule set on a site supply shows in the supply tracker's rations for a recipient", async () => {
     const admin = await newPage(suite.browser);
     await signInToHome(admin, suite.server, 'ab002a');

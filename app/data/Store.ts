@@ -38,12 +38,19 @@ export interface LoadOptions {
   url?: unknown;
   /** Request headers of this load only (remote proxies). */
   headers?: Record<string, string>;
+  /**
+   * Asked when the answer arrives: false when it is no longer wanted (a later load has started), and the store
+   * keeps what it holds.
+   */
+  isCurrent?: () => boolean;
 }
 
 export interface LoadResult<M extends Model> {
   success: boolean;
   records: M[];
   operation: LoadOperation;
+  /** The answer came when it was no longer wanted and was dropped. */
+  stale?: boolean;
 }
 
 type Listener = (...a: any[]) => void;
@@ -342,6 +349,7 @@ export class Store<M extends Model = Model> {
     let operation: LoadOperation;
     try {
       const res = await this.proxy.read(req, this.model);
+      if (opts.isCurrent && !opts.isCurrent()) return { success: false, records: [], operation: res.operation, stale: true };
       operation = res.operation;
       success = res.operation.success;
       if (success) {

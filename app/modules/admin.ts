@@ -28,7 +28,7 @@ export const admin: ModuleManifest = {
     ),
     'admin.User': controller<User>(
       {
-        useradd: { selected: 'doUserAddSelect' },
+        useradd: { selected: 'doUserAddSelect', signin: 'showLogin' },
         useredit: { editrole: 'doUserEditRole' },
       },
       () => code().then((m) => m.adminCode.UserController),
@@ -59,7 +59,7 @@ export const admin: ModuleManifest = {
           refresh: 'doMgrRefresh',
         },
         sitemgradd: { addexisting: 'doMgrAddExisting' },
-        sitemgraddnew: { selected: 'doMgrAddSelect' },
+        sitemgraddnew: { selected: 'doMgrAddSelect', signin: 'showLogin' },
         sitemgraddnewselect: { addnewsitemgr: 'doMgrAddNewMgr' },
         sitemgredit: { editrole: 'doMgrEditRole' },
         sitesupply: {

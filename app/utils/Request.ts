@@ -128,6 +128,8 @@ export function isUnverifiedDevice(status: number, body: string | undefined): bo
 /** What one send gave back: success or not, what the token and status are read from, and the failure body. */
 interface Sent {
   ok: boolean;
+  /** The answer came when it was no longer wanted: nothing of it counts (no token, no report). */
+  stale?: boolean;
   /** The HTTP answer or the load operation (token capture on success, status on failure). */
   answer: unknown;
   /** The body of a failed answer (read for the unverified-device refusal). */
@@ -172,6 +174,10 @@ async function cycle<S extends Sent>(c: Cycle<S>): Promise<CycleResult> {
   const toast = () => platform.ui.toast(c.failureText ?? FALLBACK_MESSAGE, FAILURE_TOAST_MS);
   try {
     const sent = await c.send(Utils.gatewayHeaders(false));
+    if (sent.stale) {
+      unmask();
+      return { outcome: 'success', status: 0 };
+    }
     if (sent.ok) {
       if (c.captureToken !== false) await Utils.storeAuthToken(sent.answer);
       unmask();
@@ -280,6 +286,10 @@ export interface GatewayListLoad<M extends Model = Model> {
   /** Append (next page) instead of replacing. */
   addRecords?: boolean;
   page?: number;
+  /** False when the answer arrives after a later load started: it is dropped without a word. */
+  isCurrent?: () => boolean;
+  /** The person search back end's own target header instead of the gateway's. */
+  searchTarget?: boolean;
   onSuccess?: (records: M[], operation: LoadOperation) => void | Promise<void>;
   failureText?: string;
   onFailure?: (status: number, operation: LoadOperation) => void | Promise<void>;
@@ -288,6 +298,12 @@ export interface GatewayListLoad<M extends Model = Model> {
 interface LoadSent<M extends Model> extends Sent {
   answer: LoadOperation;
   records: M[];
+}
+
+/** The target header of the person search back end: cf "test", wf "testwf" in debug mode; else none. */
+function searchTarget(): string {
+  if (Vars.getDebugMode() !== 1) return '';
+  return Vars.getWebServiceLanguage() === 'cf' ? 'test' : 'testwf';
 }
 
 /** Loads a gateway list store by the same cycle: guard, mask, headers and parameters, load, token, classification. */
@@ -313,9 +329,17 @@ export async function loadGatewayListOutcome<M extends Model = Model>(
         if (Vars.getWebServiceLanguage() === 'cf' && method) params.method = method;
       }
       Object.assign(params, o.params ?? {});
-      const r = await o.store.load({ params, headers, addRecords: o.addRecords, page: o.page });
+      if (o.searchTarget) headers.norvTYGTarget = searchTarget();
+      const r = await o.store.load({
+        params,
+        headers,
+        addRecords: o.addRecords,
+        page: o.page,
+        isCurrent: o.isCurrent,
+      });
       return {
         ok: r.success,
+        stale: r.stale,
         answer: r.operation,
         records: r.records,
         failureBody: r.operation.response?.responseText,

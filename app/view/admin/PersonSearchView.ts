@@ -40,6 +40,8 @@ export abstract class PersonSearchView<E extends string> extends OwnedList<E> im
       store: Stores.lookup<Store<Model>>(this.storeId)!,
       variant: this.variant(),
       fields: () => ({ ...this.texts }),
+      // a refused session: the controller brings the sign-in screen
+      showLogin: () => void this.fire('signin' as E),
     });
     return this._search;
   }

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
 import { Store } from '../../data/Store.ts';
 import type { Proxy, ReadRequest, ReadResult } from '../../data/Proxy.ts';
 import { UserSearch } from '../../model/admin/User.ts';
@@ -11,6 +12,11 @@ import {
   type SearchFields,
   type SearchVariant,
 } from './personSearch.ts';
+import { app } from '../../Application.ts';
+import { createAdminStores } from '../../store/admin.ts';
+import { Vars } from '../../utils/Vars.ts';
+import { seedLogin, setupShell, type Shell } from '../../testing/shellTestKit.ts';
+import { sendJson, startTestServer, type SeenRequest, type TestServer } from '../../testing/testServer.ts';
 
 /** A clock the test moves by hand. */
 class FakeClock implements SearchClock {
@@ -63,6 +69,7 @@ let clock: FakeClock;
 let proxy: HeldProxy;
 let store: Store;
 let fields: SearchFields;
+let signIns = 0;
 
 function search(variant: SearchVariant = USER_SEARCH) {
   return new PersonSearch({
@@ -70,7 +77,7 @@ function search(variant: SearchVariant = USER_SEARCH) {
     variant,
     fields: () => ({ ...fields }),
     clock,
-    headers: () => ({}),
+    showLogin: () => void signIns++,
   });
 }
 
@@ -209,5 +216,107 @@ describe('person search', () => {
     type(s, 'norvuid', 'ab0');
     s.dispose();
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe('a search through the request cycle', () => {
+  type Route = (q: SeenRequest, res: ServerResponse) => void;
+  let srv: TestServer;
+  let route: Route;
+  let shell: Shell;
+  let live: PersonSearch;
+
+  beforeAll(async () => {
+    srv = await startTestServer((q, res) => route(q, res));
+  });
+  afterAll(() => srv.close());
+  beforeEach(async () => {
+    srv.requests.length = 0;
+    signIns = 0;
+    shell = await setupShell({ origin: srv.origin });
+    await seedLogin(shell, { norvuid: 'ab002a', loggedIn: true, role_lvl: 2, norvTygAuthToken: 'tok-a' });
+    await shell.stores.login.load();
+    clock = new FakeClock();
+    fields = { norvuid: '', lname: 'Smi', fname: '' };
+    live = new PersonSearch({
+      store: createAdminStores().usersearch,
+      variant: USER_SEARCH,
+      fields: () => ({ ...fields }),
+      clock,
+      showLogin: () => void signIns++,
+    });
+  });
+  afterEach(() => app.reset());
+
+  const toasts = () =>
+    shell.ui.calls.filter((c) => c.kind === 'toast').map((c) => (c as { message: string }).message);
+  const people = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ norvuid: `ab1${i}`, l_name: `Smith${i}`, f_name: 'Ann' }));
+
+  it.each([
+    ['a server fault', (_q: SeenRequest, res: ServerResponse) => sendJson(res, 500, {}), 0, 1],
+    [
+      'an answer that says it failed',
+      (_q: SeenRequest, res: ServerResponse) => sendJson(res, 200, { success: false, data: [] }),
+      0,
+      1,
+    ],
+    ['a refused session (401)', (_q: SeenRequest, res: ServerResponse) => sendJson(res, 401, {}), 1, 0],
+    ['a bad request (400)', (_q: SeenRequest, res: ServerResponse) => sendJson(res, 400, {}), 1, 0],
+    ['an unknown path (404)', (_q: SeenRequest, res: ServerResponse) => sendJson(res, 404, {}), 1, 0],
+  ])('%s: never an empty list in silence, and never a mask', async (_name, answer, logins, failureToasts) => {
+    route = answer;
+    await live.fire();
+    expect(live.store.getCount()).toBe(0);
+    expect(signIns).toBe(logins);
+    expect(toasts()).toEqual(Array(failureToasts).fill('There was a problem loading the user data.'));
+    expect(shell.ui.calls.filter((c) => c.kind === 'mask')).toEqual([]);
+  });
+
+  it('no answer at all is a failure too', async () => {
+    route = (_q, res) => res.socket?.destroy();
+    await live.fire();
+    expect(toasts()).toEqual(['There was a problem loading the user data.']);
+    expect(signIns).toBe(0);
+  });
+
+  it("each search carries the headers built for it, the search back end's target, and keeps the answer's token", async () => {
+    Vars.setDebugMode(1);
+    route = (_q, res) =>
+      sendJson(res, 200, { success: true, total: 2, data: people(2) }, { norvTygAuthToken: 'tok-b' });
+    await live.fire();
+    expect(live.store.getCount()).toBe(2);
+    expect(srv.requests[0].headers.norvtygauthtoken).toBe('tok-a');
+    expect(srv.requests[0].headers.norvtygtarget).toBe('testwf');
+    expect(shell.stores.login.first()?.get('norvTygAuthToken')).toBe('tok-b');
+    Vars.setDebugMode(0);
+    fields.lname = 'Gar';
+    await live.fire();
+    // the next search is sent with the new token, and without a target out of debug mode
+    expect(srv.requests[1].headers.norvtygauthtoken).toBe('tok-b');
+    expect(srv.requests[1].headers.norvtygtarget ?? '').toBe('');
+    expect(
+      [...srv.requests[1].query.keys()].filter(
+        (k) => k !== '_dc' && k !== 'page' && k !== 'start' && k !== 'limit',
+      ),
+    ).toEqual(['norvuid', 'lname', 'fname']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('an older search failing after a newer one started says nothing', async () => {
+    const held: ServerResponse[] = [];
+    route = (q, res) => {
+      if (q.query.get('lname') === 'Smi') held.push(res);
+      else sendJson(res, 200, { success: true, total: 1, data: people(1) });
+    };
+    const first = live.fire();
+    await new Promise((r) => setTimeout(r, 20));
+    fields.lname = 'Gar';
+    await live.fire();
+    sendJson(held[0], 401, {});
+    await first;
+    expect(live.store.getCount()).toBe(1);
+    expect(signIns).toBe(0);
+    expect(toasts()).toEqual([]);
   });
 });

@@ -4,12 +4,14 @@
  * the fields; a search for no one (the sentinel value in its keys) empties the list on the server's side too.
  * People come 25 to a page, appended as the list is scrolled to its end. Only the latest search counts: an answer
  * to an earlier search (or to a page of it) that arrives after a later search started is dropped.
+ *
+ * Each search is a list load of the standard request cycle, without a mask (the user is typing): headers built for
+ * it (the search back end's own target), the token of its answer kept; a refused session (400, 401, 404) brings the
+ * sign-in screen, any other failure the variant's toast, so that a failed search never reads as "nobody matches".
  */
 import type { Model } from '../../data/Model.ts';
 import type { Store } from '../../data/Store.ts';
-import { AjaxProxy } from '../../ux/data/proxy/Ajax.ts';
-import { Utils } from '../../utils/Utils.ts';
-import { Vars } from '../../utils/Vars.ts';
+import { loadGatewayListOutcome } from '../../utils/Request.ts';
 
 export const SEARCH_MIN_LENGTH = 3;
 export const SEARCH_QUIET_MS = 1000;
@@ -38,12 +40,15 @@ export interface SearchVariant {
   criteria(fields: SearchFields): Record<string, string>;
   /** The keys that carry the sentinel when the search is to find no one. */
   sentinelKeys: readonly string[];
+  /** The toast of a failed search. */
+  failureText: string;
 }
 
 /** Add User: all employees. */
 export const USER_SEARCH: SearchVariant = {
   criteria: (f) => ({ norvuid: f.norvuid, lname: f.lname, fname: f.fname }),
   sentinelKeys: ['norvuid'],
+  failureText: 'There was a problem loading the user data.',
 };
 
 /** Add New Site Mgr: the employees, for the owning site (none yet: the sentinel). */
@@ -59,17 +64,8 @@ export function siteMgrSearch(siteId: () => unknown): SearchVariant {
       };
     },
     sentinelKeys: ['site_id', 'norvuid'],
+    failureText: 'There was a problem loading the site mgr data.',
   };
-}
-
-/**
- * The headers of a search: the gateway's, with the search back end's own target (cf: "test" in debug mode, else
- * none; wf: "testwf" in debug mode, else none).
- */
-export function searchHeaders(): Record<string, string> {
-  const debug = Vars.getDebugMode() === 1;
-  const cf = Vars.getWebServiceLanguage() === 'cf';
-  return { ...Utils.gatewayHeaders(false), norvTYGTarget: debug ? (cf ? 'test' : 'testwf') : '' };
 }
 
 export interface PersonSearchOptions {
@@ -78,7 +74,8 @@ export interface PersonSearchOptions {
   /** The fields' values at the moment of asking. */
   fields: () => SearchFields;
   clock?: SearchClock;
-  headers?: () => Record<string, string>;
+  /** Brings the sign-in screen forward (a refused session). */
+  showLogin: () => void;
 }
 
 const long = (f: SearchFields) =>
@@ -88,7 +85,6 @@ export class PersonSearch {
   /** The query parameters of the current search. */
   params: Record<string, string> = {};
   private readonly clock: SearchClock;
-  private readonly headers: () => Record<string, string>;
   private timer: unknown;
   /** Counts the searches: an answer belongs to the latest only when it carries its number. */
   private generation = 0;
@@ -96,7 +92,6 @@ export class PersonSearch {
 
   constructor(private readonly o: PersonSearchOptions) {
     this.clock = o.clock ?? realClock;
-    this.headers = o.headers ?? searchHeaders;
   }
 
   get store(): Store<Model> {
@@ -163,7 +158,7 @@ export class PersonSearch {
     this.timer = undefined;
   }
 
-  /** A new search: the list emptied, headers and parameters set on the proxy, page 1. */
+  /** A new search: the list emptied, page 1 of the new parameters. */
   private search(params: Record<string, string>): Promise<void> {
     const generation = ++this.generation;
     this.params = params;
@@ -172,33 +167,24 @@ export class PersonSearch {
     store.totalCount = undefined;
     store.currentPage = 1;
     store.lastParams = params;
-    if (store.proxy instanceof AjaxProxy) {
-      store.proxy.setHeaders(this.headers());
-      store.proxy.setExtraParams(params);
-    }
     return this.read(1, generation);
   }
 
   private async read(page: number, generation: number): Promise<void> {
-    const store = this.store;
-    const size = store.pageSize || 25;
-    let result;
-    try {
-      result = await store.proxy.read(
-        { params: { ...this.params }, page, start: (page - 1) * size, limit: size },
-        store.model,
-      );
-    } catch {
-      return;
-    }
-    // A later search started while this one was under way: its answer is not this list's any more.
-    if (generation !== this.generation) return;
-    // A failed search (or one whose answer says it failed) leaves the list as it is: empty for a first page.
-    if (!result.operation.success) return;
-    // The count first: the list asks for it when the records arrive.
-    store.currentPage = page;
-    store.totalCount = result.operation.resultSet?.total;
-    if (page === 1) store.setData(result.rows);
-    else await store.add(result.rows);
+    await loadGatewayListOutcome({
+      store: this.store,
+      params: { ...this.params },
+      // the search's address names its method; its parameters are the criteria alone
+      cfMethod: '',
+      page,
+      addRecords: page > 1,
+      guard: false,
+      mask: false,
+      searchTarget: true,
+      // A later search started while this one was under way: its answer is not this list's any more.
+      isCurrent: () => generation === this.generation,
+      showLogin: this.o.showLogin,
+      failureText: this.o.variant.failureText,
+    });
   }
 }

@@ -1,7 +1,7 @@
 import { PersonSearchView } from '../../PersonSearchView.ts';
 import { USER_SEARCH, type SearchVariant } from '../../personSearch.ts';
 
-export const USER_ADD_EVENTS = ['selected', 'more'] as const;
+export const USER_ADD_EVENTS = ['selected', 'more', 'signin'] as const;
 
 export type UserAddEvent = (typeof USER_ADD_EVENTS)[number];
 

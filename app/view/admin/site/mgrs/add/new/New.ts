@@ -3,7 +3,7 @@ import { owningSiteId } from '../../../../owned.ts';
 import { PersonSearchView } from '../../../../PersonSearchView.ts';
 import { siteMgrSearch, type SearchVariant } from '../../../../personSearch.ts';
 
-export const SITE_MGR_ADD_NEW_EVENTS = ['selected', 'more'] as const;
+export const SITE_MGR_ADD_NEW_EVENTS = ['selected', 'more', 'signin'] as const;
 
 export type SiteMgrAddNewEvent = (typeof SITE_MGR_ADD_NEW_EVENTS)[number];
 
