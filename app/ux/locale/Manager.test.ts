@@ -39,7 +39,7 @@ beforeAll(async () => {
         if (broken[lang] === 'json') return sendJson(res, 200, '{ not json');
         sendJson(res, 200, FILES[lang]);
       }, delay[lang] ?? 0);
-    if (!gate) return answer();
+    if (!gate) return void answer();
     held.push(answer);
     if (held.length >= gate) {
       const all = held;
