@@ -6,6 +6,8 @@ import { gatewayRequest } from '../utils/Request.ts';
 import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller } from './Controller.ts';
 import { USER_ENDPOINTS } from '../../contract/endpoints.ts';
+import type { USER_OPS } from '../../contract/schemas/user.ts';
+import type { BodyOf } from '../../contract/schemas/build.ts';
 
 /** What the controller uses of the emulation screen. */
 export interface EmulateScreen {
@@ -76,7 +78,7 @@ export class Emulate extends Controller {
       endpoint: USER_ENDPOINTS.getEmuUser,
       method: Vars.getTygMethods().post,
       targetHeader: true,
-      jsonData: { norvuid: uid },
+      jsonData: { norvuid: uid } satisfies BodyOf<typeof USER_OPS.getEmuUser>,
       disableCaching: false,
       timeout: 30000,
       success: (body: any) => userOf(body) !== undefined,

@@ -6,6 +6,8 @@ import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller, type NavLike } from './Controller.ts';
 import { USER_ENDPOINTS } from '../../contract/endpoints.ts';
 import { keptCarts } from './waitingCarts.ts';
+import type { USER_OPS } from '../../contract/schemas/user.ts';
+import type { BodyOf } from '../../contract/schemas/build.ts';
 
 /** What the controller uses of the sign-in screen. */
 export interface LoginScreen {
@@ -253,7 +255,7 @@ export class Login extends Controller {
         norvuid: rec?.get('norvuid') ?? '',
         email: '',
         device_uuid: rec?.get('device_uuid_one') ?? '',
-      },
+      } satisfies BodyOf<typeof USER_OPS.generateVerification>,
       disableCaching: true,
       timeout: 10000,
       success: (body: any) => lower(body?.message) === 'success',
@@ -297,7 +299,7 @@ export class Login extends Controller {
         norvuid: rec?.get('norvuid') ?? '',
         device_uuid: rec?.get('device_uuid_one') ?? '',
         ver_code: code,
-      },
+      } satisfies BodyOf<typeof USER_OPS.checkVerification>,
       disableCaching: true,
       timeout: 10000,
       // every answer is handled here, by its message

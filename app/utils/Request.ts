@@ -15,6 +15,8 @@ import { Vars } from './Vars.ts';
 import { Utils, parseJsonObject, USER_INFO_ENDPOINT, type UserInfoResult } from './Utils.ts';
 import { cfMethodOf, endpointUrl, isEndpointPair, type EndpointPair } from './endpoint.ts';
 import { UNVERIFIED_DEVICE_ERROR, UNVERIFIED_DEVICE_STATUS } from '../../contract/gateway.ts';
+import type { USER_OPS } from '../../contract/schemas/user.ts';
+import type { BodyOf } from '../../contract/schemas/build.ts';
 
 export type { EndpointPair } from './endpoint.ts';
 
@@ -374,7 +376,10 @@ export async function getUserInfo(
     showLogin: () => undefined,
     endpoint: USER_INFO_ENDPOINT,
     method: Vars.getTygMethods().post,
-    jsonData: { norvuid: uid, device_uuid: Utils.getLogin()?.get('device_uuid_one') ?? '' },
+    jsonData: {
+      norvuid: uid,
+      device_uuid: Utils.getLogin()?.get('device_uuid_one') ?? '',
+    } satisfies BodyOf<typeof USER_OPS.register>,
     disableCaching: false,
     timeout: 30000,
     success: (b) => b.status === 200 && b.data !== undefined && b.data !== null,

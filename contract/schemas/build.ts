@@ -28,6 +28,12 @@ export type BodyOf<S> = Member<S, 'body', never>;
 export type QueryOf<S> = Member<S, 'query', never>;
 export type ReplyOf<S> = Member<S, 'reply', unknown>;
 
+/**
+ * A body as the app builds it from loosely typed form values: the members of the contract's body, each required one
+ * present and no other, their values not checked here (the server's validation answers those).
+ */
+export type MembersOf<T> = { [K in keyof T]: unknown };
+
 /** A text of at most `max` characters (and at least `min`). */
 export function text(max: number, min?: number) {
   return Type.String(min === undefined ? { maxLength: max } : { minLength: min, maxLength: max });

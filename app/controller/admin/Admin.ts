@@ -12,6 +12,7 @@ import { ADMIN_ENDPOINTS } from '../../../contract/endpoints.ts';
 import type { ReviewedHandout, ReviewSite } from '../../view/admin/HandoutReview.ts';
 import { AdminController } from './AdminController.ts';
 import { ADMIN_SAVE_TIMEOUT, ADMIN_TEXTS, ownNorvuid } from './cycles.ts';
+import type { ReportType } from '../../../contract/schemas/admin.ts';
 
 export const ADMIN_HOME_TEXTS = {
   infoFailed: 'There was a problem getting your info.',
@@ -22,9 +23,6 @@ export const ADMIN_HOME_TEXTS = {
   reportFailed: 'There was a problem sending the report.',
   reviewFailed: 'There was a problem loading the hand-outs to review.',
 } as const;
-
-/** The report types the administration home offers. */
-export type ReportType = 'active' | 'thisYear' | 'lastYear';
 
 /** What the administration home hands on with `sendreport`. */
 export interface ReportValues {

@@ -4,8 +4,13 @@
  * signed-in user's id.
  */
 import { formatDate } from '../../data/dates.ts';
+import type { ADMIN_OPS, EVENT_OPS, SITE_OPS, SUPPLY_OPS } from '../../../contract/schemas/admin.ts';
+import type { BodyOf, MembersOf } from '../../../contract/schemas/build.ts';
 
 type Values = Record<string, unknown>;
+/** The members of an operation's body; `id` only with an update. */
+type Body<S> = MembersOf<BodyOf<S>>;
+type Saved<S> = Body<S> & { id?: unknown };
 type Rec = { get(name: string): unknown } | null | undefined;
 
 const empty = (v: unknown) => v === undefined || v === null || v === '';
@@ -20,7 +25,7 @@ const idOf = (r: Rec) => {
   return id === undefined || id === '' ? null : id;
 };
 
-export function eventBody(values: Values, norvuid: string, event?: Rec): Values {
+export function eventBody(values: Values, norvuid: string, event?: Rec): Saved<typeof EVENT_OPS.insert> {
   return {
     ...(event !== undefined ? { id: idOf(event) } : {}),
     name: text(values.name),
@@ -34,7 +39,7 @@ export function eventBody(values: Values, norvuid: string, event?: Rec): Values 
   };
 }
 
-export function siteBody(values: Values, norvuid: string, site?: Rec): Values {
+export function siteBody(values: Values, norvuid: string, site?: Rec): Saved<typeof SITE_OPS.insert> {
   return {
     ...(site !== undefined ? { id: idOf(site) } : {}),
     name: text(values.name),
@@ -48,7 +53,7 @@ export function siteBody(values: Values, norvuid: string, site?: Rec): Values {
   };
 }
 
-export function supplyBody(values: Values, norvuid: string, supply?: Rec): Values {
+export function supplyBody(values: Values, norvuid: string, supply?: Rec): Saved<typeof SUPPLY_OPS.insert> {
   return {
     ...(supply !== undefined ? { id: idOf(supply) } : {}),
     name: text(values.name),
@@ -65,7 +70,7 @@ const numberOrNull = (v: unknown): number | null => (typeof v === 'number' && Nu
 const idOrNull = (v: unknown): unknown => (empty(v) ? null : v);
 
 /** The price and ration rule of a site supply, as every site supply write ends. */
-function offer(values: Values, norvuid: string): Values {
+function offer(values: Values, norvuid: string) {
   return {
     price: numberOrNull(values.price),
     limit: numberOrNull(values.limit),
@@ -77,12 +82,20 @@ function offer(values: Values, norvuid: string): Values {
 }
 
 /** Assigning a catalogue supply to a site. */
-export function siteSupplyInsertBody(values: Values, siteId: unknown, norvuid: string): Values {
+export function siteSupplyInsertBody(
+  values: Values,
+  siteId: unknown,
+  norvuid: string,
+): Body<typeof SITE_OPS.supplyInsert> {
   return { site_id: idOrNull(siteId), supply_id: idOrNull(values.supply_id), ...offer(values, norvuid) };
 }
 
 /** A new catalogue supply offered at a site. */
-export function siteSupplyAddNewBody(values: Values, siteId: unknown, norvuid: string): Values {
+export function siteSupplyAddNewBody(
+  values: Values,
+  siteId: unknown,
+  norvuid: string,
+): Body<typeof SITE_OPS.supplyAddNew> {
   return {
     site_id: idOrNull(siteId),
     name: text(values.name),
@@ -93,7 +106,11 @@ export function siteSupplyAddNewBody(values: Values, siteId: unknown, norvuid: s
 }
 
 /** A changed site supply, named by its site and supply. */
-export function siteSupplyUpdateBody(values: Values, siteSupply: Rec, norvuid: string): Values {
+export function siteSupplyUpdateBody(
+  values: Values,
+  siteSupply: Rec,
+  norvuid: string,
+): Body<typeof SITE_OPS.supplyUpdate> {
   return {
     site_id: idOrNull(siteSupply?.get('site_id')),
     supply_id: idOrNull(siteSupply?.get('supply_id')),
@@ -102,12 +119,16 @@ export function siteSupplyUpdateBody(values: Values, siteSupply: Rec, norvuid: s
 }
 
 /** Making a person a manager of a site. */
-export function mgrInsertBody(siteId: unknown, uid: unknown, norvuid: string): Values {
+export function mgrInsertBody(
+  siteId: unknown,
+  uid: unknown,
+  norvuid: string,
+): Body<typeof SITE_OPS.mgrInsert> {
   return { site_id: idOrNull(siteId), uid: text(uid), norvuid };
 }
 
 /** Keeping (role 4) or ending (0) a manager's role. */
-export function mgrUpdateBody(mgr: Rec, role: unknown, norvuid: string): Values {
+export function mgrUpdateBody(mgr: Rec, role: unknown, norvuid: string): Body<typeof SITE_OPS.mgrUpdate> {
   const roleId = Number(role) || 0;
   return {
     site_id: idOrNull(mgr?.get('site_id')),
@@ -119,23 +140,35 @@ export function mgrUpdateBody(mgr: Rec, role: unknown, norvuid: string): Values 
 }
 
 /** Giving a person a role (2, 3, 4) or ending theirs (0). */
-export function userSaveBody(person: Rec, role: unknown, norvuid: string): Values {
+export function userSaveBody(person: Rec, role: unknown, norvuid: string): Body<typeof ADMIN_OPS.userSave> {
   const roleId = Number(role) || 0;
   return { uid: text(person?.get('norvuid')), role_id: roleId, norvuid, active: roleId ? 1 : 0 };
 }
 
 /** Assigning an existing site to an event. */
-export function eventSiteInsertBody(event: Rec, siteId: unknown, norvuid: string): Values {
+export function eventSiteInsertBody(
+  event: Rec,
+  siteId: unknown,
+  norvuid: string,
+): Body<typeof EVENT_OPS.insertExistingSite> {
   return { event_id: idOrNull(event?.get('id')), site_id: idOrNull(siteId), norvuid };
 }
 
 /** A new site, assigned to the event as it is created. */
-export function eventNewSiteBody(event: Rec, values: Values, norvuid: string): Values {
+export function eventNewSiteBody(
+  event: Rec,
+  values: Values,
+  norvuid: string,
+): Body<typeof EVENT_OPS.insertNewSite> {
   return { event_id: idOrNull(event?.get('id')), ...siteBody(values, norvuid) };
 }
 
 /** Switching an event's site on or off. */
-export function eventSiteUpdateBody(eventSite: Rec, values: Values, norvuid: string): Values {
+export function eventSiteUpdateBody(
+  eventSite: Rec,
+  values: Values,
+  norvuid: string,
+): Body<typeof EVENT_OPS.updateSite> {
   return {
     event_id: idOrNull(eventSite?.get('event_id')),
     site_id: idOrNull(eventSite?.get('site_id')),

@@ -5,6 +5,8 @@
  */
 import { toDate, type RecordLike } from '../../view/shapes/fields.ts';
 import { memberOf as read } from '../../view/shapes/picker.ts';
+import type { SUPPLY_TRACKER_OPS } from '../../../contract/schemas/supplytracker.ts';
+import type { BodyOf } from '../../../contract/schemas/build.ts';
 
 /** The normalised signature as the signature screen hands it on (data URL, scaled and unscaled sizes). */
 export interface SignatureImage {
@@ -105,31 +107,20 @@ export function dtDisplayText(d: Date): string {
   );
 }
 
-export interface InsertCartItem {
-  supply_id: number | null;
-  supply_name: string;
-  units: string;
-  price: string | null;
-  unit_of_distribution: string;
-  price_required: boolean;
-}
+type CartBody = BodyOf<typeof SUPPLY_TRACKER_OPS.insertCart>;
 
-export interface InsertCartBody {
+/** A cart line as the contract states it; an id the record lacks goes as null (the server refuses that cart). */
+export type InsertCartItem = Omit<CartBody['items'][number], 'supply_id' | 'price'> & {
+  supply_id: number | null;
+  price: string | null;
+};
+
+/** The `insertcart` body as the contract states it; ids the records lack go as null. */
+export type InsertCartBody = Omit<CartBody, 'event_id' | 'site_id' | 'items'> & {
   event_id: number | null;
-  event_name: string;
   site_id: number | null;
-  site_name: string;
-  site_addr: string;
-  site_mgr_id: string;
-  norvuid: string;
-  norvuid_name: string;
-  signature: string;
-  signature_height: string;
-  signature_width: string;
-  dt_added: string;
-  dt_display: string;
   items: InsertCartItem[];
-}
+};
 
 /**
  * The `insertcart` body. The manager is the signed-in user of the Login record (also while emulating someone);
