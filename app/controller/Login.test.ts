@@ -3,6 +3,9 @@ import type { ServerResponse } from 'node:http';
 import { app } from '../Application.ts';
 import { sendJson, startTestServer, type SeenRequest, type TestServer } from '../testing/testServer.ts';
 import { Login } from './Login.ts';
+import { platform } from '../platform/index.ts';
+import { DEVICE_DB } from './rules/checkinQueue.ts';
+import { keepCart, readCarts } from './rules/cartQueue.ts';
 import { Menu } from './Menu.ts';
 import { GATEWAY_SOURCE, gatewayRequestOutcome, onUnverifiedDevice } from '../utils/Request.ts';
 import { UNVERIFIED_DEVICE_ERROR } from '../../contract/gateway.ts';
@@ -419,6 +422,42 @@ describe('sign-out and refresh', () => {
     expect(shell.reloads).toBe(1);
     void main;
   });
+
+  it.each([
+    ['no', false],
+    ['yes', true],
+  ] as const)(
+    'with hand-outs of this manager waiting, asks first; "%s" signs out: %s',
+    async (answer, out) => {
+      await signedIn({ verified: true });
+      const db = await platform.db.open(DEVICE_DB);
+      const cart = (manager: string, n: number) => ({
+        request_id: `cart-request-${n}`,
+        manager,
+        signed_at: n,
+        offline: true,
+        body: '{}',
+      });
+      await keepCart(db, cart('AB002A', 1));
+      await keepCart(db, cart('ab002a', 2));
+      await keepCart(db, cart('ab003a', 3));
+      routes[AUTH] = json(401, {});
+      shell.ui.confirmAnswer = answer;
+      await ctrl.doLogout();
+      expect(shell.ui.calls.filter((c) => c.kind === 'confirm')).toEqual([
+        {
+          kind: 'confirm',
+          title: 'Sign Out',
+          message:
+            '2 hand-outs have not been sent yet. Sign out anyway? They will be sent after your next sign-in.',
+        },
+      ]);
+      expect(login().get('loggedIn')).toBe(!out);
+      expect(shell.reloads).toBe(out ? 1 : 0);
+      // signed out, the carts stay on the device for the next sign-in
+      expect(await readCarts(db)).toHaveLength(3);
+    },
+  );
 
   it('reloads also when the gateway cannot be reached', async () => {
     await signedIn();
