@@ -79,7 +79,10 @@ export async function reserveAttempt(
       const row = bySubject.get(rule.subject);
       const lastAt = Number(row?.last_at ?? now);
       const failures = row && now - lastAt <= windowMs ? Number(row.failures) : 0;
-      const wait = lastAt + delayAfter(failures, rule.free, config) - now;
+      // A subject within its free failures never waits, also when a parallel attempt that took its time a moment
+      // later was counted first.
+      const delay = delayAfter(failures, rule.free, config);
+      const wait = delay > 0 ? lastAt + delay - now : 0;
       if (wait > 0) {
         const retryAfterSeconds = Math.ceil(wait / 1000);
         if (!refusal || (!refusal.ok && retryAfterSeconds > refusal.retryAfterSeconds))

@@ -553,6 +553,25 @@ describe('supply tracker', () => {
       expect(await count()).toBe(stored + 3);
     });
 
+    it('counts carts that differ only in price as two hand-outs', async () => {
+      clock += 20 * 60_000;
+      const before = await count();
+      const priced = (price: string) => cart({}, [item(f.fuel, '3', price)]);
+      expect((await post('ab004a', priced('3.25'))).body).toEqual({ result: 'success' });
+      expect((await post('ab004a', priced('3.5'))).body).toEqual({ result: 'success' });
+      expect((await post('ab004a', priced('3.500'))).body).toEqual({ result: 'success' });
+      expect(await count()).toBe(before + 2);
+    });
+
+    it('stores identical carts sent at once a single time', async () => {
+      clock += 20 * 60_000;
+      const before = await count();
+      const same = cart({}, [item(f.soap, '4')]);
+      const answers = await Promise.all(Array.from({ length: 24 }, () => post('ab004a', same)));
+      expect(answers.map((a) => a.body)).toEqual(Array(24).fill({ result: 'success' }));
+      expect(await count()).toBe(before + 1);
+    });
+
     it('keeps a hand-out at an event that closed while the cart was open, and takes inactive site supplies', async () => {
       const before = await count();
       const r = await post('ab004a', cart({ event_id: f.closed }, [item(f.batteries, '1')]));
