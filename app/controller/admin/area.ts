@@ -18,18 +18,24 @@
  *
  * A saved form reloads the area's list under "Loading..." and pops back to it.
  *
- * A new read-only list over one operation takes: its screen file (a `ListView` with its alias, its events
- * `['refresh']` and its entry in `ViewEvents`), its declaration (a controller file:
- * `export class Roster extends areaController({ name: 'Roster', list: 'roster', store: 'roster', readOnly: true,
- * texts: { loadFailed: '…' } }) {}`), one line each in `app/adminCode.ts` (the screen in `SCREENS`, the controller in
- * `AREA_CONTROLLERS`), its store beside the others in `app/store/admin.ts`, the contract's endpoint pair and the
- * server's operation.
+ * How to add a read-only list over one new operation:
+ * 1. the contract: its endpoint pair in `contract/adminEndpoints.ts` (and its schema beside the others);
+ * 2. the server: the operation and its line in the operation table (`server/gateway/operations.ts`);
+ * 3. its screen file: a `ListView` with its `static alias`, its events (`['refresh']`) and its `ViewEvents` entry;
+ * 4. its declaration, a controller file: `export class Roster extends areaController({ name: 'Roster', list:
+ *    'roster', store: { id: 'roster', declaration: { className, model, proxy: () => gatewayListProxy(pair),
+ *    sorters } }, readOnly: true, texts: { loadFailed: '…' } }) {}`;
+ * 5. its registration: the screen in `SCREENS` and the class in `adminCode` (`app/adminCode.ts`), the controller's
+ *    entry `controller<Roster>({}, loader)` in `app/modules/admin.ts`, and the button that fires the list's alias
+ *    on the administration home (`app/view/admin/Admin.ts`).
  */
 import type { Model } from '../../data/Model.ts';
 import type { EndpointPair } from '../../utils/endpoint.ts';
 import type { FormValues } from '../../view/shapes/fields.ts';
 import type { ControlTable } from '../../modules/module.ts';
-export { withControl } from '../../modules/module.ts';
+import { Stores } from '../../data/StoreManager.ts';
+import type { Store } from '../../data/Store.ts';
+import { createDeclaredStore, type StoreDeclaration } from '../../data/declare.ts';
 import { createAdminStores, type AdminStores } from '../../store/admin.ts';
 import { AdminController } from './AdminController.ts';
 import {
@@ -54,8 +60,11 @@ export interface AreaDeclaration<N extends string = string, L extends string = s
   name: N;
   /** The list screen's alias; the administration home fires it to open the list. */
   list: L;
-  /** The id of the list's store. */
-  store: keyof AdminStores;
+  /**
+   * The list's store: the id of one of the administration's stores, or the area's own store with its id and
+   * declaration (created when the area first needs it).
+   */
+  store: keyof AdminStores | { id: string; declaration: StoreDeclaration };
   /** A list only: no add button, rows not opened. */
   readOnly?: boolean;
   /** The add form `<list>add` and the edit form `<list>edit` save through these. */
@@ -101,8 +110,8 @@ export type AreaControllerClass<D extends AreaDeclaration> = (new () => AdminCon
   AreaHandlers<D> & { readonly stores: AdminStores }) & { control: ControlTable };
 
 /**
- * The controller class of a declared area, to extend with the area's own handlers (and to merge their map into
- * `static control` with `withControl`).
+ * The controller class of a declared area, to extend with the area's own handlers. Its derived map is its `static
+ * control`, merged when it is registered with the map its module names for its own handlers.
  */
 export function areaController<const D extends AreaDeclaration>(d: D): AreaControllerClass<D> {
   const { name: n, list } = d;
@@ -112,8 +121,10 @@ export function areaController<const D extends AreaDeclaration>(d: D): AreaContr
     get stores(): AdminStores {
       return createAdminStores();
     }
-    private get areaStore(): AdminStores[keyof AdminStores] {
-      return this.stores[d.store];
+    private get areaStore(): Store<Model> {
+      const s = d.store;
+      if (typeof s === 'string') return this.stores[s] as Store<Model>;
+      return Stores.lookup<Store<Model>>(s.id) ?? createDeclaredStore(s.id, s.declaration);
     }
     static {
       const handlers: Record<string, (this: Area, ...a: any[]) => unknown> = {
