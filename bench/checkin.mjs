@@ -4,11 +4,13 @@
 //
 //   node bench/checkin.mjs            (BENCH_SECONDS=10 per case, BENCH_CONNECTIONS=50,200)
 //
-// Two kinds of check-in are sent: the plain request ("checkin") and the app's request with its tap id and tap time
-// ("checkin+id"), whose repeats the service records once.
+// Three kinds of check-in are sent: the plain request ("checkin"), the app's request with its tap id and tap time
+// ("checkin+id"), whose repeats the service records once, and the signed-in app's request that also carries the
+// user's check-in key ("checkin+key"), stored as confirmed; the key's cost is printed against the plain check-in.
 //
 // The service accepts only active employees of the directory, so the directory is first filled with
 // BENCH_PEOPLE (default 2.5 million, enough for both kinds of check-in) of the ids the run sends, each id once.
+import { createHash, createHmac, hkdfSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +21,9 @@ import { idAt as idFrom, startServer } from './common.mjs';
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 const connectionsList = (process.env.BENCH_CONNECTIONS || '50,200').split(',').map(Number);
 const TARGET_RATIO = 0.6;
+/** A check-in with a key against one without, in the same run. */
+const KEY_TARGET_RATIO = 0.9;
+const CODE_SECRET = 'bench-secret-bench-secret-bench-secret-0123456789';
 const people = Number(process.env.BENCH_PEOPLE || 2_500_000);
 
 let counter = 0;
@@ -27,15 +32,29 @@ function nextId() {
   return idAt(counter++);
 }
 
-/** Adds the first `count` ids of the run's sequence as active employees, while the server runs (WAL). */
+/** The bench's check-in key of a user id (the form the server issues: 43 base64url characters). */
+const keyOf = (id) => createHash('sha256').update(id).digest('base64url');
+
+/**
+ * Adds the first `count` ids of the run's sequence as active employees, each with a check-in key on one device,
+ * while the server runs (WAL). The keys are stored as the server stores them: their HMAC under the key derived
+ * from the server's secret.
+ */
 function seedDirectory(file, count) {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
   const insert = db.prepare('insert into people (norvuid) values (?)');
+  const insertKey = db.prepare(
+    "insert into checkin_keys (norvuid, device_uuid, key_hash, created) values (?, 'bench', ?, 0)",
+  );
+  const secret = Buffer.from(hkdfSync('sha256', CODE_SECRET, '', 'velmora check-in key', 32));
   const ids = [];
   for (let i = 0; i < count; i++) ids.push(idAt(i));
   db.transaction(() => {
-    for (const id of ids) insert.run(id);
+    for (const id of ids) {
+      insert.run(id);
+      insertKey.run(id, createHmac('sha256', secret).update(keyOf(id), 'utf8').digest('hex'));
+    }
   })();
   db.close();
 }
@@ -64,6 +83,8 @@ async function runCase(base, kind, connections, duration) {
         req.path = `/checkin?destination=1111111111&source=9999999999&text=${id}&_dc=${Date.now()}`;
         if (kind === 'checkin+id')
           req.path += `&request_id=${id}-${counter.toString(36)}-tap&tapped_at=${Date.now()}`;
+        if (kind === 'checkin+key')
+          req.path += `&request_id=${id}-${counter.toString(36)}-tap&tapped_at=${Date.now()}&key=${keyOf(id)}`;
       } else {
         context.id = null;
         req.path = path0;
@@ -96,7 +117,7 @@ function line(c, rowsFor) {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
-  const server = startServer(dataDir);
+  const server = startServer(dataDir, { CODE_SECRET });
   const base = await server.base;
   const seeded = Date.now();
   seedDirectory(path.join(dataDir, 'velmora.sqlite'), people);
@@ -113,6 +134,7 @@ async function main() {
     cases.push(await runCase(base, 'ping', connections, seconds));
     cases.push(await runCase(base, 'checkin', connections, seconds));
     cases.push(await runCase(base, 'checkin+id', connections, seconds));
+    cases.push(await runCase(base, 'checkin+key', connections, seconds));
   }
 
   // Stop the server cleanly, then read what it committed.
@@ -120,8 +142,10 @@ async function main() {
   await server.exited;
   const db = new Database(path.join(dataDir, 'velmora.sqlite'), { readonly: true });
   const rowCount = new Map();
-  for (const { norvuid } of db.prepare('select norvuid from checkins').iterate()) {
+  const confirmed = new Set();
+  for (const { norvuid, confirmed: c } of db.prepare('select norvuid, confirmed from checkins').iterate()) {
     rowCount.set(norvuid, (rowCount.get(norvuid) ?? 0) + 1);
+    if (c === 1) confirmed.add(norvuid);
   }
   const total = db.prepare('select count(*) as n from checkins').get().n;
   db.close();
@@ -141,10 +165,15 @@ async function main() {
     for (const id of c.answered) if (rowCount.get(id) === 1) answeredWithOneRow++;
     const duplicates = c.sent.filter((id) => (rowCount.get(id) ?? 0) > 1).length;
     const unanswered = rowsFor(c) - answeredWithOneRow;
-    const ok = answeredWithOneRow === twoxx && c.answered.size === twoxx && duplicates === 0;
+    // only the check-ins with their user's key are confirmed
+    const wrongKind = c.sent.filter(
+      (id) => rowCount.has(id) && confirmed.has(id) !== (c.kind === 'checkin+key'),
+    ).length;
+    const ok =
+      answeredWithOneRow === twoxx && c.answered.size === twoxx && duplicates === 0 && wrongKind === 0;
     if (!ok) problems++;
     console.log(
-      `${c.kind} @${c.connections}: 2xx ${twoxx}, answered ids with exactly one row ${answeredWithOneRow}, duplicates ${duplicates}` +
+      `${c.kind} @${c.connections}: 2xx ${twoxx}, answered ids with exactly one row ${answeredWithOneRow}, duplicates ${duplicates}, wrong kind ${wrongKind}` +
         (unanswered > 0
           ? `, plus ${unanswered} committed while in flight when the case stopped (answer not read)`
           : '') +
@@ -162,12 +191,16 @@ async function main() {
   for (const connections of connectionsList) {
     const rps = (kind) =>
       cases.find((c) => c.kind === kind && c.connections === connections).result.requests.average;
-    for (const kind of ['checkin', 'checkin+id']) {
+    for (const kind of ['checkin', 'checkin+id', 'checkin+key']) {
       const ratio = rps(kind) / rps('ping');
       console.log(
         `ratio ${kind}/trivial @${connections}: ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}) ${ratio >= TARGET_RATIO ? 'OK' : 'BELOW TARGET'}`,
       );
     }
+    const keyed = rps('checkin+key') / rps('checkin');
+    console.log(
+      `ratio checkin+key/checkin @${connections}: ${keyed.toFixed(2)} (target >= ${KEY_TARGET_RATIO}) ${keyed >= KEY_TARGET_RATIO ? 'OK' : 'BELOW TARGET'}`,
+    );
   }
   fs.rmSync(dataDir, { recursive: true, force: true });
   if (problems > 0) {
