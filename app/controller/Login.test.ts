@@ -160,7 +160,8 @@ describe('authentication', () => {
     await login().set({ supvnum: '555', country: 1 });
     app.viewport.show(app.query('login')!);
     await ctrl.beginLogin('ab001a', 'pw', true);
-    expect(paths()).toEqual([AUTH, FWD + 'user/register']);
+    // once in, the device fetches the user's check-in key
+    expect(paths()).toEqual([AUTH, FWD + 'user/register', FWD + 'user/checkinkey']);
     const reg = srv.requests[1];
     expect(reg.headers['norvtygauthtoken']).toBe('tok-1');
     expect(reg.headers['norvtyguser']).toBe('ab001a');

@@ -8,6 +8,8 @@ import { USER_ENDPOINTS } from '../../contract/endpoints.ts';
 import { keptCarts } from './waitingCarts.ts';
 import type { USER_OPS } from '../../contract/schemas/user.ts';
 import type { BodyOf } from '../../contract/schemas/build.ts';
+import { DEVICE_DB } from './rules/checkinQueue.ts';
+import { storeCheckinKey } from './rules/checkinKey.ts';
 
 /** What the controller uses of the sign-in screen. */
 export interface LoginScreen {
@@ -203,6 +205,29 @@ export class Login extends Controller {
       const next = this.app.query<object>(screen) ?? this.app.create<object>(screen);
       this.app.showTopLevel(next, 'loginverify', 'login');
     }
+    // after the next screen is shown: the key is not needed to go on
+    await this.fetchCheckinKey();
+  }
+
+  /**
+   * Fetches the signed-in user's check-in key and keeps it on the device, so that this user's check-ins count as
+   * confirmed. Quiet: no mask, and without a key check-ins are still accepted.
+   */
+  async fetchCheckinKey(): Promise<void> {
+    const uid = String(Utils.getLogin()?.get('norvuid') ?? '');
+    if (!uid) return;
+    await gatewayRequest<{ key?: unknown }>({
+      endpoint: USER_ENDPOINTS.checkinKey,
+      method: Vars.getTygMethods().get,
+      mask: false,
+      disableCaching: true,
+      timeout: 10000,
+      showLogin: () => undefined,
+      success: (b) => typeof b?.key === 'string' && b.key !== '',
+      onSuccess: async (b) => storeCheckinKey(await platform.db.open(DEVICE_DB), uid, String(b.key)),
+      onFallback: () => undefined,
+      onFailure: () => undefined,
+    });
   }
 
   /** Brings the sign-in screen forward; works before the main navigation view exists. */

@@ -38,6 +38,7 @@ import {
   sendPending,
 } from './rules/checkinQueue.ts';
 import { sendWaitingCarts } from './waitingCarts.ts';
+import { checkinKeyFor } from './rules/checkinKey.ts';
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 
@@ -179,8 +180,9 @@ export class Main extends Controller {
     platform.ui.mask(t('messages.sendingVelmora.message', 'Sending Velmora...'), home);
     let response: HttpResponse;
     try {
+      const key = await this.checkinKey(tap.norvuid);
       // The check-in service is not the gateway: it gets only its own headers, never the user id or the token.
-      response = await sendCheckin(platform.http, tap, Vars.getTygMethods().get);
+      response = await sendCheckin(platform.http, tap, Vars.getTygMethods().get, key);
     } finally {
       platform.ui.unmask(home);
     }
@@ -222,6 +224,15 @@ export class Main extends Controller {
         t('messages.requestFail.title', 'Velmora Error'),
         t('messages.requestFail.message', 'Please check your connection and try again.'),
       );
+    }
+  }
+
+  /** The signed-in user's check-in key, when the device holds one (a check-in without it still counts). */
+  private async checkinKey(norvuid: string): Promise<string | undefined> {
+    try {
+      return await checkinKeyFor(await platform.db.open(DEVICE_DB), norvuid);
+    } catch {
+      return undefined;
     }
   }
 

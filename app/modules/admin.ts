@@ -3,6 +3,7 @@
  * maps below; an area's list, add and edit screens are routed by the map its declaration derives, which comes with
  * its code. The screens, handlers and stores come in one chunk (app/adminCode.ts) when it is first opened.
  */
+import type { Accountability } from '../controller/admin/Accountability.ts';
 import type { Admin } from '../controller/admin/Admin.ts';
 import type { Event } from '../controller/admin/Event.ts';
 import type { Site } from '../controller/admin/Site.ts';
@@ -75,6 +76,20 @@ export const admin: ModuleManifest = {
       () => code().then((m) => m.adminCode.SiteController),
     ),
     'admin.Supply': controller<Supply>({}, () => code().then((m) => m.adminCode.SupplyController)),
+    'admin.Accountability': controller<Accountability>(
+      {
+        admin: { accountability: 'doAccountability' },
+        accountability: {
+          load: 'doRosterLoad',
+          refresh: 'doRosterRefresh',
+          autorefresh: 'doRosterAutoRefresh',
+          more: 'doRosterMore',
+          downloadcsv: 'doRosterCsv',
+          remindmissing: 'doRemindMissing',
+        },
+      },
+      () => code().then((m) => m.adminCode.AccountabilityController),
+    ),
   },
   setup: () => code().then((m) => m.setup()),
 };

@@ -28,6 +28,7 @@ describe('module manifests', () => {
       'admin.Event',
       'admin.Site',
       'admin.Supply',
+      'admin.Accountability',
     ]);
     // the maps are there; no handler code is loaded yet
     for (const name of names) expect(v.getController(name)).toBeUndefined();

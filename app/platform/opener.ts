@@ -2,12 +2,27 @@
 
 export interface SystemOpener {
   open(url: string, target?: string, options?: string): void;
+  /** Hands a file made by the app (e.g. a downloaded CSV) to the system to keep, under `name`. */
+  save(name: string, text: string, type: string): void;
 }
 
 const SYSTEM_SCHEMES = /^(tel|mailto|sms):/i;
 const WEB_SCHEMES = /^https?:/i;
 
 export class WebSystemOpener implements SystemOpener {
+  save(name: string, text: string, type: string): void {
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    // the browser has taken the file when the click's task ends
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+
   open(url: string, target?: string, options?: string): void {
     if (!url) return;
     if (SYSTEM_SCHEMES.test(url)) {

@@ -14,6 +14,7 @@ import { Supply } from '../model/admin/Supply.ts';
 import { EventSite } from '../model/admin/EventSite.ts';
 import { SiteSupply } from '../model/admin/SiteSupply.ts';
 import { SiteMgr, User, UserSearch } from '../model/admin/User.ts';
+import { Roster } from '../model/admin/Roster.ts';
 import {
   ADMIN_ENDPOINTS,
   EVENT_ENDPOINTS,
@@ -24,6 +25,8 @@ import type { EndpointPair } from '../../contract/endpoints.ts';
 
 /** People found 25 at a time. */
 export const SEARCH_PAGE_SIZE = 25;
+/** The roster's rows 50 at a time. */
+export const ROSTER_PAGE_SIZE = 50;
 
 /** The person searches: pages with the number of all matches, a `success` that can fail the load. */
 const searchProxy = (url: EndpointPair) =>
@@ -108,6 +111,13 @@ export const ADMIN_STORES = {
     proxy: () => searchProxy(SITE_ENDPOINTS.mgrSearch),
     pageSize: SEARCH_PAGE_SIZE,
     sorters: [...BY_NAME],
+  },
+  /** The accountability roster: pages in the server's order (missing first, then by name). */
+  roster: {
+    className: 'Velmo.store.admin.Roster',
+    model: Roster,
+    proxy: () => searchProxy(ADMIN_ENDPOINTS.roster),
+    pageSize: ROSTER_PAGE_SIZE,
   },
   /** The person search of Add User. */
   usersearch: {

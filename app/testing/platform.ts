@@ -63,13 +63,18 @@ export function createRecordingUi(): RecordingUi {
 
 export interface RecordingOpener extends SystemOpener {
   opened: { url: string; target?: string; options?: string }[];
+  saved: { name: string; text: string; type: string }[];
 }
 
 export function createRecordingOpener(): RecordingOpener {
   const o: RecordingOpener = {
     opened: [],
+    saved: [],
     open(url, target, options) {
       o.opened.push({ url, target, options });
+    },
+    save(name, text, type) {
+      o.saved.push({ name, text, type });
     },
   };
   return o;

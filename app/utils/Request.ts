@@ -51,6 +51,8 @@ export interface GatewayCall<B = any> {
   showLogin: () => void;
   /** Success test of the answer shape. */
   success: (body: B) => boolean;
+  /** A success told by the answer itself instead of a JSON body (a 200 with `text/csv`); `onSuccess` then gets no body. */
+  successResponse?: (response: HttpResponse) => boolean;
   onSuccess?: (body: B, response: HttpResponse) => void | Promise<void>;
   /** Refusal test (for the result shape: `result` is "error"). */
   refusal?: (body: B) => boolean;
@@ -240,6 +242,10 @@ function runCall<B>(call: GatewayCall<B>): Promise<CycleResult> {
       return { ok: res.ok, answer: res, failureBody: res.responseText };
     },
     answered: async ({ answer: res }) => {
+      if (call.successResponse?.(res)) {
+        if (call.onSuccess) await safely(() => call.onSuccess!(undefined as B, res));
+        return 'success';
+      }
       const body = parseJsonObject(res.responseText) as B;
       if (call.success(body)) {
         if (call.onSuccess) await safely(() => call.onSuccess!(body, res));

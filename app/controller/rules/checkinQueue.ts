@@ -15,6 +15,7 @@ import {
   type CheckinOutcome,
   type QueuedCheckin,
 } from './checkinRules.ts';
+import { checkinKeyFor } from './checkinKey.ts';
 
 /** The device database and table of the kept check-ins. */
 export const DEVICE_DB = 'velmo';
@@ -86,13 +87,14 @@ export function sendCheckin(
   http: HttpClient,
   c: Pick<QueuedCheckin, 'norvuid' | 'request_id' | 'tapped_at' | 'url'>,
   method = 'GET',
+  key?: string,
 ): Promise<HttpResponse> {
   return http.request({
     url: c.url,
     method,
     headers: { Accept: 'application/json' },
     disableCaching: true,
-    params: checkinParams(c),
+    params: checkinParams(c, key),
   });
 }
 
@@ -103,14 +105,18 @@ export interface SentCheckin {
 }
 
 /** The check-ins as a kind of the device queue, sent oldest tap first with `http`. */
-function checkinKind(http: HttpClient, now: () => number): QueueKind<QueuedCheckin, SentCheckin> {
+function checkinKind(
+  db: DeviceDatabase,
+  http: HttpClient,
+  now: () => number,
+): QueueKind<QueuedCheckin, SentCheckin> {
   return {
     table: CHECKIN_TABLE,
     columns: COLUMNS,
     toRow,
     due: pendingRows,
     async send(row) {
-      const response = await sendCheckin(http, row);
+      const response = await sendCheckin(http, row, 'GET', await checkinKeyFor(db, row.norvuid));
       return { checkin: row, outcome: checkinOutcome(response.status), response };
     },
     after(_row, { outcome }) {
@@ -132,5 +138,5 @@ export async function sendPending(
   http: HttpClient,
   now: () => number = Date.now,
 ): Promise<SentCheckin[]> {
-  return (await sendDue(db, checkinKind(http, now))).map((s) => s.outcome);
+  return (await sendDue(db, checkinKind(db, http, now))).map((s) => s.outcome);
 }

@@ -45,13 +45,15 @@ export interface QueuedCheckin {
 const sameUser = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** The query of a check-in request: the fixed numbers, the user id, and the tap's id and time. */
-export function checkinParams(c: Pick<QueuedCheckin, 'norvuid' | 'request_id' | 'tapped_at'>) {
+export function checkinParams(c: Pick<QueuedCheckin, 'norvuid' | 'request_id' | 'tapped_at'>, key?: string) {
   return {
     destination: CHECKIN_DESTINATION,
     source: CHECKIN_SOURCE,
     text: c.norvuid,
     request_id: c.request_id,
     tapped_at: c.tapped_at,
+    // the signed-in user's check-in key makes the check-in confirmed; without one it still counts
+    ...(key ? { key } : {}),
   };
 }
 

@@ -1,14 +1,22 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
-import { business, calendar, cube, person } from 'ionicons/icons';
+import { business, calendar, cube, people, person } from 'ionicons/icons';
 import type { AdminFuncs } from '../../utils/Utils.ts';
 import { View } from '../View.ts';
 import { ensureStyle } from '../style.ts';
 import { defineShapeElements } from '../shapes/elements.ts';
 import type { ReviewSite } from './HandoutReview.ts';
 
-export const ADMIN_EVENTS = ['user', 'event', 'site', 'supply', 'sendreport', 'reviewsite'] as const;
+export const ADMIN_EVENTS = [
+  'user',
+  'event',
+  'site',
+  'supply',
+  'accountability',
+  'sendreport',
+  'reviewsite',
+] as const;
 
 export type AdminEvent = (typeof ADMIN_EVENTS)[number];
 
@@ -18,12 +26,14 @@ declare module '../events.ts' {
   }
 }
 
-/** The four maintenance areas: button id, text, icon, the event fired and the flag that shows the button. */
+/** The areas: button id, text, icon, the event fired and the flag that shows the button. */
 export const ADMIN_AREAS = [
   { id: 'btnUsers', text: 'Users', icon: person, event: 'user', flag: 'users' },
   { id: 'btnEvents', text: 'Events', icon: calendar, event: 'event', flag: 'events' },
   { id: 'btnSites', text: 'Supply Sites', icon: business, event: 'site', flag: 'sites' },
   { id: 'btnSupplies', text: 'Supplies', icon: cube, event: 'supply', flag: 'supplies' },
+  // who is safe and who is missing: for everyone who may open events (levels 1 to 3)
+  { id: 'btnAccountability', text: 'Accountability', icon: people, event: 'accountability', flag: 'events' },
 ] as const satisfies readonly {
   id: string;
   text: string;
