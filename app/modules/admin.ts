@@ -81,6 +81,7 @@ export const admin: ModuleManifest = {
         admin: { accountability: 'doAccountability' },
         accountability: {
           load: 'doRosterLoad',
+          selected: 'doRosterSelect',
           refresh: 'doRosterRefresh',
           autorefresh: 'doRosterAutoRefresh',
           more: 'doRosterMore',

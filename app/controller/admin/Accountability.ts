@@ -169,6 +169,21 @@ export class Accountability extends AdminController {
     return this.load(q, { mask: false });
   }
 
+  /** A tapped person: the whole row, which a phone's list shows shortened. */
+  async doRosterSelect(record: Model): Promise<void> {
+    const text = (k: string) => escapeHtml(String(record.get(k) ?? ''));
+    const status = { confirmed: 'Confirmed', unconfirmed: 'Not confirmed', missing: 'Missing' }[
+      String(record.get('status'))
+    ];
+    const lines = [
+      `${text('fname')} ${text('lname')} (${text('norvuid').toUpperCase()})`,
+      text('title'),
+      [text('city'), text('state')].filter(Boolean).join(', '),
+      `${status ?? ''}${record.get('checked_at') ? ` at ${text('checked_at')}` : ''}`,
+    ].filter(Boolean);
+    await platform.ui.alert('Accountability', lines.join('<br>'));
+  }
+
   /** Pulled down: the same query again. */
   doRosterRefresh(): Promise<GatewayOutcome> {
     return this.load(this.query(), { mask: false });

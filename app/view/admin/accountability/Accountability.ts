@@ -5,6 +5,7 @@ import { ListView, type ListSpec } from '../../shapes/index.ts';
 
 export const ACCOUNTABILITY_EVENTS = [
   'load',
+  'selected',
   'refresh',
   'autorefresh',
   'more',
@@ -135,7 +136,6 @@ export class Accountability extends ListView<AccountabilityEvent> {
           ${[r.get('title'), [r.get('city'), r.get('state')].filter(Boolean).join(', ')].filter(Boolean).join(' · ')}
         </p>`,
     emptyText: 'Nobody matches',
-    selectable: false,
     paged: true,
     batch: 50,
   };
