@@ -1,0 +1,189 @@
+// Accountability roster at company scale: 10^6 employees, 5 * 10^5 of them checked in today (some confirmed).
+// Measures admin/roster as the screen asks for it (the counts and the first page of 50, missing first) over 20
+// calls, then streams the CSV of all rows while sampling the server's resident memory.
+// Spawns the real server (node + tsx loader) with the demo data on a free port and a fresh DATA_DIR, signs in as
+// the demo Administrator, fills the directory and the check-ins directly (WAL, while the server runs).
+//
+//   node bench/roster.mjs      (BENCH_PEOPLE=1000000, BENCH_CHECKINS=500000, BENCH_CALLS=20)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  gatewayHeaders,
+  idAt as idFrom,
+  mulberry32,
+  percentile,
+  signedInSession,
+  startServer,
+} from './common.mjs';
+
+const idAt = (n) => idFrom(n, 12);
+
+const people = Number(process.env.BENCH_PEOPLE || 1_000_000);
+const checkins = Number(process.env.BENCH_CHECKINS || 500_000);
+const calls = Number(process.env.BENCH_CALLS || 20);
+const TARGET_P95_MS = 1000;
+const TARGET_GROWTH_MB = 100;
+const PASSWORD = 'bench-password-1';
+const ADMIN = 'ab002a';
+
+const HEADS = [
+  'Ma',
+  'Mar',
+  'Mc',
+  'Sa',
+  'Sch',
+  'Ca',
+  'Co',
+  'Ba',
+  'Be',
+  'Ha',
+  'Ho',
+  'Wa',
+  'Ro',
+  'Ga',
+  'Le',
+  'Da',
+  'Pe',
+];
+const MIDS = ['r', 'rt', 'll', 'nd', 'ns', 'rr', 'tt', 'lm', 'ck', 'st', 'ng', 'rd', 'nt', 'mp', 'ld'];
+const TAILS = ['er', 'on', 'ez', 'son', 'ell', 'ins', 'ers', 'ey', 'ia', 'o', 'a', 'es', 'man', 'ton', 'ley'];
+const FIRST = [
+  'Ana',
+  'Ben',
+  'Cara',
+  'Dan',
+  'Eve',
+  'Finn',
+  'Gia',
+  'Hal',
+  'Ida',
+  'Jon',
+  'Kai',
+  'Lea',
+  'Max',
+  'Noa',
+];
+
+const pick = (rnd, list) => list[Math.floor(rnd() * list.length)];
+
+/** Fills the directory up to `n` people and gives the first `m` generated ones a check-in today. */
+function fill(file, n, m) {
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  const have = db.prepare('select count(*) as n from people').get().n;
+  const person = db.prepare(
+    `insert or ignore into people (norvuid, f_name, l_name, email, position_desc, work_city, work_state)
+     values (?, ?, ?, ?, 'Field Technician', 'Dallas', 'TX')`,
+  );
+  const checkin = db.prepare(
+    `insert into checkins (norvuid, checked_in_at, source_address, destination, source, repeat_slot, confirmed)
+     values (?, ?, '10.0.0.1', '1111111111', '9999999999', ?, ?)`,
+  );
+  const rnd = mulberry32(7);
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  const from = midnight.getTime();
+  const span = Math.max(1, Date.now() - from);
+  db.transaction(() => {
+    for (let i = 0; have + i < n; i++) {
+      const uid = idAt(i);
+      person.run(
+        uid,
+        pick(rnd, FIRST),
+        pick(rnd, HEADS) + pick(rnd, MIDS) + pick(rnd, TAILS),
+        `${uid}@example.com`,
+      );
+      if (i < m) {
+        const t = from + Math.floor(rnd() * span);
+        checkin.run(uid, t, Math.floor(t / 60_000), rnd() < 0.6 ? 1 : 0);
+      }
+    }
+  })();
+  const total = db.prepare('select count(*) as n from people').get().n;
+  const today = db.prepare('select count(*) as n from checkins where checked_in_at >= ?').get(from).n;
+  db.close();
+  return { total, today };
+}
+
+/** The server's resident memory in bytes (Linux). */
+function rss(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
+}
+
+const url = (base, op, query) =>
+  `${base}/TYGGateway/forward/velmora/rest/admin/${op}?${new URLSearchParams(query).toString()}`;
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-roster-'));
+  const server = startServer(dataDir, { DEMO: '1', DEMO_PASSWORD: PASSWORD });
+  const base = await server.base;
+  const token = await signedInSession(base, ADMIN, PASSWORD);
+  const started = Date.now();
+  const { total, today } = fill(path.join(dataDir, 'velmora.sqlite'), people, checkins);
+  console.log(
+    `directory: ${total} people, ${today} check-ins today, written in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  console.log(`server ${base}, ${os.cpus().length} CPUs, node ${process.version}`);
+  const headers = gatewayHeaders(ADMIN, token);
+
+  // the counts and the first page, as the screen opens
+  const times = [];
+  let counts;
+  for (let i = 0; i < calls + 2; i++) {
+    const t0 = performance.now();
+    const r = await fetch(url(base, 'roster', { status: 'all', page: '1', start: '0', limit: '50' }), {
+      headers,
+    });
+    const body = await r.json();
+    const ms = performance.now() - t0;
+    if (r.status !== 200 || body.success !== true) throw new Error(`roster answered ${r.status}`);
+    counts = body.counts;
+    if (i >= 2) times.push(ms); // two warm-up calls
+  }
+  times.sort((a, b) => a - b);
+  const p95 = percentile(times, 95);
+  console.log(`counts: ${JSON.stringify(counts)}`);
+  console.log(
+    `roster counts + first page over ${calls} calls: p50 ${percentile(times, 50).toFixed(0)} ms, ` +
+      `p95 ${p95.toFixed(0)} ms (target <= ${TARGET_P95_MS} ms) ${p95 <= TARGET_P95_MS ? 'OK' : 'ABOVE TARGET'}`,
+  );
+
+  // the CSV of every row, memory sampled while it streams
+  const pid = server.proc.pid;
+  const before = rss(pid);
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rss(pid));
+  }, 50);
+  const t0 = performance.now();
+  const r = await fetch(url(base, 'rostercsv', { status: 'all' }), { headers });
+  if (r.status !== 200) throw new Error(`rostercsv answered ${r.status}`);
+  let bytes = 0;
+  let lines = 0;
+  for await (const chunk of r.body) {
+    bytes += chunk.length;
+    for (let i = 0; i < chunk.length; i++) if (chunk[i] === 10) lines++;
+  }
+  clearInterval(sampler);
+  peak = Math.max(peak, rss(pid));
+  const growth = (peak - before) / 2 ** 20;
+  console.log(
+    `CSV: ${lines - 1} rows, ${(bytes / 2 ** 20).toFixed(1)} MB in ${((performance.now() - t0) / 1000).toFixed(1)} s; ` +
+      `server memory ${(before / 2 ** 20).toFixed(0)} MB before, peak ${(peak / 2 ** 20).toFixed(0)} MB, ` +
+      `growth ${growth.toFixed(0)} MB (target < ${TARGET_GROWTH_MB} MB) ${growth < TARGET_GROWTH_MB ? 'OK' : 'ABOVE TARGET'}`,
+  );
+  if (lines - 1 !== counts.employees)
+    console.log(`MISMATCH: ${lines - 1} CSV rows, ${counts.employees} employees`);
+
+  server.proc.kill('SIGTERM');
+  await server.exited;
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
