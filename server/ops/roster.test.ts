@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../db/index.ts';
 import { loadConfig } from '../config.ts';
+import type { TestDatabase } from '../db/testDatabase.ts';
+import { testDatabaseEnv } from '../testing/index.ts';
 import { SERVER_ZONE, startOfDay } from './localtime.ts';
 import { streamRosterCsv, rosterPage, rosterSpan, type RosterQuery } from './roster.ts';
 
@@ -41,9 +43,12 @@ const CHECKINS: [string, number, number][] = [
 
 let open: OpenDatabase;
 let dir: string;
+let database: TestDatabase | null;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-roster-'));
-  open = await openDatabase(loadConfig({ DATA_DIR: dir }));
+  const made = await testDatabaseEnv();
+  database = made.database;
+  open = await openDatabase(loadConfig({ ...made.env, DATA_DIR: dir }));
   for (const p of PEOPLE) await open.db.insertInto('people').values(p).execute();
   await open.db
     .insertInto('checkins')
@@ -61,6 +66,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await open.close();
+  await database?.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
