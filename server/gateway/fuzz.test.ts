@@ -97,6 +97,9 @@ const headerNoise: fc.Arbitrary<Record<string, string>> = fc.oneof(
       fc.record({ norvTYGUser: fc.constantFrom('', 'AB001A', 'zz999z', ' ab002a ') }),
       fc.record({ 'X-Forwarded-For': fc.constantFrom('10.0.0.1, 127.0.0.1', 'garbage', '') }),
       fc.record({
+        Cookie: fc.constantFrom('norvTygDevice=x', 'norvTygDevice=' + 'f'.repeat(64), '=;;=', 'a=%zz'),
+      }),
+      fc.record({
         'Content-Type': fc.constantFrom('text/plain', 'application/json; charset=utf-8', 'application/xml'),
       }),
     ),
