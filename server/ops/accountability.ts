@@ -3,7 +3,7 @@
  * still missing.
  */
 import type { Kysely } from 'kysely';
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { ACCOUNTABILITY_OPS } from '../../contract/schemas/accountability.ts';
 import type { Database } from '../db/schema.ts';
 import type { Mailer } from '../mail/index.ts';
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
@@ -14,23 +14,10 @@ import {
   rosterPage,
   RosterRefusal,
   rosterRows,
-  rosterQueryMembers,
   rosterSpan,
   type RosterQuery,
   type RosterSpan,
 } from './roster.ts';
-
-function rosterQuerySchema(members: Record<string, unknown>) {
-  return { type: 'object', properties: members, additionalProperties: false };
-}
-
-/** The CSV holds every row of the filter and search: the list's members without paging. */
-const csvMembers = {
-  date: rosterQueryMembers.date,
-  eventid: rosterQueryMembers.eventid,
-  status: rosterQueryMembers.status,
-  q: rosterQueryMembers.q,
-};
 
 async function spanOrRefusal(db: Kysely<Database>, q: RosterQuery, now: number) {
   if (q.date !== undefined && q.eventid !== undefined)
@@ -43,12 +30,8 @@ async function spanOrRefusal(db: Kysely<Database>, q: RosterQuery, now: number) 
   }
 }
 
-const roster = defineOperation<unknown, RosterQuery>({
+const roster = defineOperation(ACCOUNTABILITY_OPS.roster, {
   name: 'admin.roster',
-  cf: ENDPOINTS.admin.roster.cf,
-  wf: ENDPOINTS.admin.roster.wf,
-  method: 'GET',
-  query: rosterQuerySchema(rosterQueryMembers),
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
   async handler({ db, config, query }) {
@@ -59,12 +42,8 @@ const roster = defineOperation<unknown, RosterQuery>({
   },
 });
 
-const rosterCsvOp = defineOperation<unknown, RosterQuery>({
+const rosterCsvOp = defineOperation(ACCOUNTABILITY_OPS.rosterCsv, {
   name: 'admin.rostercsv',
-  cf: ENDPOINTS.admin.rosterCsv.cf,
-  wf: ENDPOINTS.admin.rosterCsv.wf,
-  method: 'GET',
-  query: rosterQuerySchema(csvMembers),
   needsVerifiedDevice: true,
   roles: SERVES.EVENT_MGRS,
   async handler({ db, config, query, request, reply, log }) {
@@ -172,12 +151,8 @@ function reminderText(fname: string, span: RosterSpan): string {
   );
 }
 
-const remindMissing = defineOperation<unknown, Pick<RosterQuery, 'date' | 'eventid'>>({
+const remindMissing = defineOperation(ACCOUNTABILITY_OPS.remindMissing, {
   name: 'admin.remindmissing',
-  cf: ENDPOINTS.admin.remindMissing.cf,
-  wf: ENDPOINTS.admin.remindMissing.wf,
-  method: 'POST',
-  query: rosterQuerySchema({ date: rosterQueryMembers.date, eventid: rosterQueryMembers.eventid }),
   needsVerifiedDevice: true,
   roles: SERVES.ADMINS,
   async handler({ db, config, mailer, caller, query, log }) {

@@ -3,16 +3,13 @@
  * active employee, the event had closed or the rations were exceeded. The administration home shows how many each
  * site has, and the list of a site behind it.
  */
-import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { ACCOUNTABILITY_OPS } from '../../contract/schemas/accountability.ts';
 import { defineOperation, SERVES, type Operation } from '../gateway/types.ts';
 import { decimalOut, when } from './adminbase.ts';
 import { UNITS_SCALE } from './decimals.ts';
 
-const handoutReview = defineOperation({
+const handoutReview = defineOperation(ACCOUNTABILITY_OPS.handoutReview, {
   name: 'admin.handoutreview',
-  cf: ENDPOINTS.admin.handoutReview.cf,
-  wf: ENDPOINTS.admin.handoutReview.wf,
-  method: 'GET',
   needsVerifiedDevice: true,
   // the audience of the distribution report, which carries the same flags
   roles: SERVES.ADMINS,
@@ -32,17 +29,8 @@ const handoutReview = defineOperation({
   },
 });
 
-const handoutReviewList = defineOperation<unknown, { site_id: number }>({
+const handoutReviewList = defineOperation(ACCOUNTABILITY_OPS.handoutReviewList, {
   name: 'admin.handoutreviewlist',
-  cf: ENDPOINTS.admin.handoutReviewList.cf,
-  wf: ENDPOINTS.admin.handoutReviewList.wf,
-  method: 'GET',
-  query: {
-    type: 'object',
-    required: ['site_id'],
-    properties: { site_id: { type: 'integer' } },
-    additionalProperties: false,
-  },
   needsVerifiedDevice: true,
   roles: SERVES.ADMINS,
   async handler({ db, query }) {

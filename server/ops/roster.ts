@@ -9,36 +9,15 @@ import type { Database } from '../db/schema.ts';
 import { addDays, dayText, localDay, parseDayText, startOfDay } from './localtime.ts';
 import { when, zone } from './adminbase.ts';
 import { defineCsvSource, streamReport, type ReportDatabase } from '../reports/csv.ts';
+import type { ACCOUNTABILITY_OPS, RosterFilter } from '../../contract/schemas/accountability.ts';
+import type { QueryOf } from '../../contract/schemas/build.ts';
 
-export const ROSTER_STATUSES = ['all', 'confirmed', 'unconfirmed', 'missing'] as const;
-export type RosterFilter = (typeof ROSTER_STATUSES)[number];
 export type RosterStatus = Exclude<RosterFilter, 'all'>;
 
 export const ROSTER_PAGE = 25;
 export const ROSTER_MAX = 100;
 
-export interface RosterQuery {
-  date?: string;
-  eventid?: string;
-  status?: RosterFilter;
-  q?: string;
-  page?: number;
-  start?: number;
-  limit?: number;
-}
-
-const paging = { type: 'integer', minimum: 0, maximum: 100_000_000 };
-
-/** The query members of the roster and its CSV (the CSV ignores the paging members). */
-export const rosterQueryMembers = {
-  date: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-  eventid: { type: 'string', pattern: '^[0-9]{1,15}$' },
-  status: { enum: [...ROSTER_STATUSES] },
-  q: { type: 'string', maxLength: 100 },
-  page: { ...paging, minimum: 1 },
-  start: paging,
-  limit: paging,
-};
+export type RosterQuery = QueryOf<typeof ACCOUNTABILITY_OPS.roster>;
 
 /** The instants a roster covers (end exclusive), and the name of the day or event for files and reminders. */
 export interface RosterSpan {
