@@ -11,6 +11,7 @@ import {
   freshCode,
   input,
   openFresh,
+  readLogin,
   saveProfile,
   signIn,
   submitCode,
@@ -162,6 +163,8 @@ describe('sign-out', () => {
     // the record was signed out: nothing of the old sign-in is filled in
     expect(await input(page, 'login', 'norvuid').inputValue()).toBe('');
     expect(await input(page, 'login', 'password').inputValue()).toBe('');
+    // and the ended session's token is gone from the device
+    expect(await readLogin(page)).toMatchObject({ loggedIn: false, norvTygAuthToken: '' });
     await page.close();
   });
 });

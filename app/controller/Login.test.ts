@@ -408,7 +408,7 @@ describe('sign-out and refresh', () => {
       supvnum: '',
       verified: true,
       language: 'en',
-      norvTygAuthToken: 'tok-0',
+      norvTygAuthToken: '',
     });
     expect(screenLog).toContain('mainmenu.toggle');
     const q = srv.requests[0];
@@ -460,11 +460,12 @@ describe('sign-out and refresh', () => {
     },
   );
 
-  it('reloads also when the gateway cannot be reached', async () => {
-    await signedIn();
+  it('clears the token and reloads also when the gateway cannot be reached', async () => {
+    await signedIn({ verified: true });
     await srv.close();
     try {
-      await ctrl.deAuthenticate();
+      await ctrl.doLogout(false);
+      expect(login().getData()).toMatchObject({ loggedIn: false, verified: true, norvTygAuthToken: '' });
       expect(shell.reloads).toBe(1);
     } finally {
       srv = await startTestServer((req, res) => {

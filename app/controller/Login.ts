@@ -379,8 +379,9 @@ export class Login extends Controller {
   // ---- sign-out and refresh ---------------------------------------------------------------------------------
 
   /**
-   * Signs out: the record is signed out, the menu closed, the gateway session ended, the app reloaded. With signed
-   * carts of this manager still waiting on the device, asks first; they stay and go after the next sign-in.
+   * Signs out: the record is signed out and loses the ended session's token (also when the gateway cannot be
+   * reached, so the token is never sent again), the menu closed, the gateway session ended, the app reloaded. With
+   * signed carts of this manager still waiting on the device, asks first; they stay and go after the next sign-in.
    */
   async doLogout(toggle?: boolean): Promise<void> {
     const waiting = (await keptCarts()).filter((c) => c.state === 'waiting').length;
@@ -391,6 +392,7 @@ export class Login extends Controller {
       if (!yes) return;
     }
     await Utils.storeLogin('', false);
+    await Utils.getLogin()?.set('norvTygAuthToken', '');
     if (toggle === true) {
       const main = this.getMain();
       if (main) await this.app.dispatch(main, 'menu');
