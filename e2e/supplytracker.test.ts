@@ -203,9 +203,24 @@ describe('supply tracker', () => {
     expect(await screen(page, 'stcartsignature').locator('#payrollLine').count()).toBe(1);
     await expectAccessible(page, 'the signature screen');
 
-    // "OK" without a signature.
+    // "OK" without a signature: the toast shows above "CLEAR" and "OK", not over them.
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.addEventListener('ionToastDidPresent', () => resolve(), { once: true }),
+        ),
+    );
     await tapButton(page, 'OK');
     expect(await toastMessage(page)).toBe('Your signature must be provided.');
+    await presented;
+    const toastBox = await page
+      .locator('ion-toast')
+      .last()
+      .evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON());
+    for (const id of ['#btnClear', '#btnOk']) {
+      const b = (await screen(page, 'stcartsignature').locator(id).boundingBox())!;
+      expect(toastBox.bottom <= b.y || toastBox.top >= b.y + b.height, `the toast hides ${id}`).toBe(true);
+    }
 
     // Closed while signing, before "OK": the strokes drawn so far come back.
     await clearToasts(page);

@@ -6,6 +6,7 @@
  * one overlay element (class `velmo-mask`) inside its target.
  */
 import type { loadingController } from '@ionic/core/components';
+import { toastAnchorElement } from './uiToast.ts';
 
 type Overlays = typeof import('./overlays.ts');
 let overlaysModule: Promise<Overlays> | undefined;
@@ -24,7 +25,7 @@ export interface Ui {
   alert(title: string, message: string, callback?: () => void): Promise<void>;
   /** Yes / No. Resolves after the callback has run. */
   confirm(title: string, message: string, callback: (button: 'yes' | 'no') => void): Promise<void>;
-  /** Resolves once the toast is showing; it vanishes by itself. */
+  /** Resolves once the toast is showing; it vanishes by itself. It hides no button of the screen. */
   toast(message: string, durationMs: number): Promise<void>;
   /** Whole screen (no target) or one view (overlay inside target, class 'velmo-mask'). Masking again updates the text. */
   mask(text: string, target?: HTMLElement): void;
@@ -83,7 +84,14 @@ export class IonicUi implements Ui {
 
   async toast(message: string, durationMs: number): Promise<void> {
     const { toastController } = await overlays();
-    const t = await toastController.create({ message, duration: durationMs, position: 'bottom' });
+    // above the buttons at the bottom of the screen, when there are any, so that the toast hides none
+    const positionAnchor = toastAnchorElement();
+    const t = await toastController.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      positionAnchor,
+    });
     await t.present();
   }
 
