@@ -5,7 +5,7 @@
  * an event and finds their Save disabled.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expectAccessible, newPage, pageErrors } from './harness.ts';
 import { input, openMenu, signInToHome, useSuite } from './journeys.ts';
 
@@ -39,6 +39,14 @@ async function choose(page: Page, alias: string, name: string, option: string): 
   await alert.locator('button.alert-button', { hasText: 'Done' }).click();
   await alert.waitFor({ state: 'detached' });
 }
+
+/** Which fields of a form are shown read-only (greyed as a disabled control), by name. */
+const disabledFields = (form: Locator) =>
+  form
+    .locator('ion-input, ion-select, ion-textarea')
+    .evaluateAll((els) =>
+      Object.fromEntries(els.map((e) => [e.getAttribute('name'), (e as HTMLInputElement).disabled === true])),
+    );
 
 /** The user ids shown in a list of people (the second line of each item). */
 const listedIds = (page: Page, alias: string) =>
@@ -219,6 +227,15 @@ describe('administration: people and site supplies', () => {
     const edit = screen(page, 'eventsiteedit');
     await edit.waitFor({ state: 'visible' });
     await expectAccessible(page, 'Edit Event Site');
+    // the site's own fields are read-only and look it, as State does; only Active can be changed
+    expect(await disabledFields(edit)).toEqual({
+      name: true,
+      street: true,
+      city: true,
+      state: true,
+      zip: true,
+      active: false,
+    });
     await edit.locator('#btnSupplies').click();
 
     const list = screen(page, 'sitesupply');
@@ -228,6 +245,7 @@ describe('administration: people and site supplies', () => {
     const form = screen(page, 'sitesupplyedit');
     await form.waitFor({ state: 'visible' });
     expect(await form.locator('#btnSave').evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect((await disabledFields(form)).supply_name).toBe(true);
     expect(pageErrors.get(page)).toEqual([]);
     await page.close();
   });

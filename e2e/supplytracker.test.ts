@@ -217,6 +217,12 @@ describe('supply tracker', () => {
       .locator('ion-toast')
       .last()
       .evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON());
+    // the drawing surface shows its edge
+    expect(
+      await screen(page, 'stcartsignature')
+        .locator('velmo-signaturepad')
+        .evaluate((p) => [getComputedStyle(p).borderTopStyle, getComputedStyle(p).borderTopWidth]),
+    ).toEqual(['solid', '1px']);
     for (const id of ['#btnClear', '#btnOk']) {
       const b = (await screen(page, 'stcartsignature').locator(id).boundingBox())!;
       expect(toastBox.bottom <= b.y || toastBox.top >= b.y + b.height, `the toast hides ${id}`).toBe(true);
@@ -381,7 +387,19 @@ describe('supply tracker', () => {
     expect(await norvuid.inputValue()).toBe(RECIPIENT);
     await page.unroute('**/supplytracker/userverifywithrations*');
 
-    await continueFrom(page, 'steventsitenorvuid');
+    // "Continue" looks like a button (the primary colour), and Enter (Go) in the NORVUID field does what it does
+    const continueColour = await screen(page, 'steventsitenorvuid')
+      .locator('#btnContinue')
+      .evaluate((b) => getComputedStyle(b.shadowRoot!.querySelector('.button-native')!).backgroundColor);
+    const primary = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('div'));
+      probe.style.color = 'var(--ion-color-primary)';
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(continueColour).toBe(primary);
+    await norvuid.press('Enter');
     await screen(page, 'stsiterations').waitFor({ state: 'visible' });
   }, 90000);
 });

@@ -254,6 +254,12 @@ export abstract class RecordForm<E extends string> extends View<E> implements Fi
     else if (filtered) this.unmark(spec.name);
   }
 
+  enter(spec: FieldSpec): void {
+    const buttons = [...(this.form.toolbar?.buttons ?? []), ...(this.form.buttons ?? [])];
+    const button = buttons.find((b) => b.id !== undefined && b.id === spec.enter);
+    if (button && !(button.disabled?.(this) ?? false)) this.press(button);
+  }
+
   private unmark(name: string): void {
     if (!this.invalid.has(name)) return;
     const left = new Set(this.invalid);

@@ -31,6 +31,7 @@ const STYLE_ID = 'velmo-shapes-style';
 // (a faded row's text falls below the contrast a reader needs).
 const STYLE = `
 .velmo-shape-toolbar ion-title { font-size: 1rem; }
+.velmo-shape-toolbar ion-button.velmo-toolbar-action { text-transform: none; }
 .velmo-shape-list ion-item.velmo-row-even { --background: var(--ion-color-step-50, #f4f5f8); }
 .velmo-shape-list ion-item { --min-height: 48px; }
 .velmo-shape-list.velmo-long ion-item { content-visibility: auto; contain-intrinsic-size: auto 72px; }

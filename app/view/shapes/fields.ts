@@ -60,6 +60,8 @@ export interface FieldSpec {
   trim?: boolean;
   /** The value of a field that the record does not fill. */
   defaultValue?: unknown;
+  /** Id of the form's button (toolbar or bottom) that Enter, or Go on a phone's keyboard, taps in this field. */
+  enter?: string;
   /**
    * A further check, run when the field passed the required and bounds checks: a message (a full line such as
    * "- ZIP Code is not in the required format.") when the value is wrong.

@@ -20,6 +20,8 @@ export interface FieldHost {
   input(spec: FieldSpec, raw: RawValue): void;
   /** A key released in a text entry (the form filters or cuts the text). */
   keyup(spec: FieldSpec, el: HTMLElement): void;
+  /** Enter (Go) in a field that names a button for it. */
+  enter?(spec: FieldSpec): void;
 }
 
 type ValueEvent = CustomEvent<{ value?: unknown; checked?: boolean }>;
@@ -40,7 +42,9 @@ export function renderField(
   end: TemplateResult | typeof nothing = nothing,
 ): TemplateResult {
   const invalid = host.isInvalid(spec.name);
-  return html`<ion-item class="velmo-field ${invalid ? 'velmo-invalid' : ''}" data-field=${spec.name}
+  return html`<ion-item
+    class="velmo-field ${invalid ? 'velmo-invalid' : ''} ${spec.readonly ? 'velmo-readonly' : ''}"
+    data-field=${spec.name}
     >${renderControl(spec, host)}${end}</ion-item
   >`;
 }
@@ -49,6 +53,15 @@ function renderControl(spec: FieldSpec, host: FieldHost): TemplateResult {
   const raw = host.rawOf(spec);
   const onInput = (e: ValueEvent) => host.input(spec, text((e.detail?.value ?? '') as RawValue));
   const onKeyup = (e: Event) => host.keyup(spec, e.currentTarget as HTMLElement);
+  const onKeydown = spec.enter
+    ? (e: KeyboardEvent) => {
+        if (e.key !== 'Enter' || e.isComposing) return;
+        e.preventDefault();
+        // what is typed counts before the button's checks read it
+        host.keyup(spec, e.currentTarget as HTMLElement);
+        host.enter?.(spec);
+      }
+    : nothing;
   switch (spec.kind) {
     case 'select': {
       const options = host.optionsOf(spec);
@@ -114,6 +127,7 @@ function renderControl(spec: FieldSpec, host: FieldHost): TemplateResult {
         auto-grow
         ?required=${spec.required === true}
         ?readonly=${spec.readonly === true}
+        ?disabled=${spec.readonly === true}
         .autocapitalize=${spec.autocapitalize ? 'sentences' : NO_CORRECTION.autocapitalize}
         .spellcheck=${NO_CORRECTION.spellcheck}
         .value=${live(text(raw))}
@@ -126,6 +140,7 @@ function renderControl(spec: FieldSpec, host: FieldHost): TemplateResult {
         name=${spec.name}
         type=${type}
         inputmode=${spec.kind === 'number' ? 'decimal' : nothing}
+        enterkeyhint=${spec.enter ? 'go' : nothing}
         label=${spec.label}
         label-placement="fixed"
         placeholder=${spec.placeholder ?? nothing}
@@ -134,6 +149,7 @@ function renderControl(spec: FieldSpec, host: FieldHost): TemplateResult {
         max=${spec.kind === 'date' ? (dateBound(spec.max) ?? nothing) : nothing}
         ?required=${spec.required === true}
         ?readonly=${spec.readonly === true}
+        ?disabled=${spec.readonly === true}
         ?clear-input=${spec.clearable === true}
         .autocapitalize=${spec.autocapitalize ? 'sentences' : NO_CORRECTION.autocapitalize}
         .autocomplete=${NO_CORRECTION.autocomplete}
@@ -143,6 +159,7 @@ function renderControl(spec: FieldSpec, host: FieldHost): TemplateResult {
         @ionInput=${onInput}
         @ionChange=${spec.kind === 'date' ? onInput : nothing}
         @keyup=${onKeyup}
+        @keydown=${onKeydown}
       ></ion-input>`;
     }
   }

@@ -46,6 +46,9 @@ export function renderToolbar<E extends string, V>(
         (b) =>
           html`<ion-button
             id=${b.id ?? nothing}
+            class="velmo-toolbar-action"
+            color="primary"
+            fill=${b.text ? 'solid' : 'clear'}
             style="min-height:44px"
             ?disabled=${b.disabled?.(view) ?? false}
             @click=${(e: Event) => {

@@ -45,6 +45,7 @@ const NORVUID_FIELD: FieldSpec = {
   label: 'NORVUID',
   maxlength: 10,
   required: true,
+  enter: 'btnContinue',
   check: (v) => (Utils.isValidNorvuid(v) ? undefined : '- NORVUID is not valid.'),
 };
 

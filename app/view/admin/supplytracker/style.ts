@@ -24,7 +24,8 @@ const STYLE = `
 .velmo-st-signature .velmo-st-area { flex: 1 1 auto; min-height: 0; display: flex; flex-direction: column;
   align-items: center; justify-content: center; padding: 4px 8px; }
 .velmo-st-signature velmo-signaturepad { display: block; flex: 1 1 auto; width: 100%; max-width: 740px;
-  max-height: 240px; min-height: 60px; }
+  max-height: 240px; min-height: 60px; box-sizing: border-box; border: 1px solid #767676; border-radius: 4px;
+  overflow: hidden; }
 .velmo-st-signature .velmo-st-sign-label { width: 100%; max-width: 740px; border-top: 1px dashed #999;
   color: #666; font-size: 0.8rem; text-align: center; padding-top: 4px; }
 .velmo-st-signature .velmo-st-buttons { display: flex; gap: 8px; padding: 6px 8px; }
