@@ -1,9 +1,11 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildOperationTable } from './operations.ts';
+import { buildOperationTable, operations } from './operations.ts';
 import { registerForward } from './forward.ts';
 import { defineOperation, SERVES } from './types.ts';
 import { UNVERIFIED_DEVICE_ERROR, UNVERIFIED_DEVICE_STATUS } from '../../contract/index.ts';
+import { CONTRACT_OPERATIONS } from '../../contract/schemas/index.ts';
+import type { OperationShape } from '../../contract/schemas/build.ts';
 import {
   call,
   passCodeCheck,
@@ -321,5 +323,25 @@ describe('role levels from the operation table', () => {
       handler: () => ({}),
     });
     expect(() => buildOperationTable([open])).toThrow(/additionalProperties/);
+  });
+});
+
+describe('the operation table and the contract', () => {
+  it('serves each operation of the contract once, with its paths, method and schemas, and nothing else', () => {
+    const shapes: OperationShape[] = Object.values(CONTRACT_OPERATIONS).flatMap((group) =>
+      Object.values(group),
+    );
+    const served = operations.map((op) => {
+      const shape = shapes.find((x) => x.cf === op.cf && x.wf === op.wf);
+      return {
+        name: op.name,
+        inContract: !!shape,
+        method: op.method === shape?.method,
+        body: op.body === shape?.body,
+        query: op.query === shape?.query,
+      };
+    });
+    expect(served.filter((x) => !x.inContract || !x.method || !x.body || !x.query)).toEqual([]);
+    expect(operations).toHaveLength(shapes.length);
   });
 });
