@@ -32,6 +32,8 @@ const RUNS = arg('--runs', 5);
 const EVENTS = arg('--events', 2000);
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 300;
+const TARGET_FRAME_MS = 50;
+const TARGET_HEAP = 10 * 1048576;
 
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -218,14 +220,22 @@ async function scrollToEnd(expected) {
   const frames = [];
   const t0 = performance.now();
   let last = t0;
+  let stable = 0;
+  let lastHeight = -1;
   await new Promise((resolve) => {
     const step = () => {
       const now = performance.now();
       frames.push(now - last);
       last = now;
       const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      const drawn = () => document.querySelectorAll('velmo-event ion-item.velmo-row').length;
-      if ((atEnd && drawn() >= expected) || now - t0 > 60000) return resolve();
+      // The end is reached when every row is drawn, or (a list that draws only the rows on screen) when its height
+      // stays put at the bottom with nothing more to load.
+      stable = atEnd && el.scrollHeight === lastHeight ? stable + 1 : 0;
+      lastHeight = el.scrollHeight;
+      const rows = document.querySelectorAll('velmo-event ion-item.velmo-row').length;
+      const more = document.querySelector('velmo-event ion-infinite-scroll:not([disabled])');
+      const done = (atEnd && rows >= expected) || (stable >= 5 && !more);
+      if (done || now - t0 > 60000) return resolve();
       el.scrollTop += el.clientHeight;
       requestAnimationFrame(step);
     };
@@ -261,13 +271,15 @@ async function run(browser, url, events) {
     const first = await page.evaluate(tapUntilRows, 'velmo-admin #btnEvents');
     await page.waitForTimeout(800);
     const scroll = await page.evaluate(scrollToEnd, events.length);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
 
     // back to the home of the administration and open the list again: the code is loaded now
     await page.locator('velmo-main .velmo-back-button').filter({ visible: true }).first().click();
     await page.locator('velmo-event').waitFor({ state: 'detached', timeout: 60000 });
     await page.waitForTimeout(500);
     const again = await page.evaluate(tapUntilRows, 'velmo-admin #btnEvents');
-    return { first, again, scroll };
+    return { first, again, scroll, heap };
   } finally {
     await context.close();
   }
@@ -319,6 +331,8 @@ async function main() {
     `  scroll to the end, a screen per frame         ${ms(pick((r) => r.scroll.total)).padStart(9)}  in ${pick((r) => r.scroll.frames)} frames`,
     `  frame time while scrolling: median ${ms(pick((r) => r.scroll.median))}, p95 ${ms(pick((r) => r.scroll.p95))}, worst ${ms(pick((r) => r.scroll.worst))}`,
     `  rows in the document ${pick((r) => r.scroll.rows)}, list height ${pick((r) => r.scroll.height)} px`,
+    `  JS heap after the full scroll ${(pick((r) => r.heap) / 1048576).toFixed(1)} MB  ${pick((r) => r.heap) <= TARGET_HEAP ? 'ok' : 'OVER'} (target <= ${TARGET_HEAP / 1048576} MB)`,
+    `  p95 frame time ${pick((r) => r.scroll.p95) <= TARGET_FRAME_MS ? 'ok' : 'OVER'} (target <= ${TARGET_FRAME_MS} ms)`,
   ];
   console.log(out.join('\n'));
 }

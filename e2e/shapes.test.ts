@@ -128,6 +128,95 @@ describe('list screen', () => {
   });
 });
 
+describe('a long list', () => {
+  it('draws only the rows near the screen, scrolls to its end, and keeps drawn rows when more arrive', async () => {
+    const page = await open();
+    await inPage(page, (s) => {
+      s.sites.setData(
+        Array.from({ length: 1000 }, (_, i) => ({ id: i, name: `Site ${i}`, active: i % 7 ? 1 : 0 })),
+      );
+      s.sites.totalCount = 1200;
+      s.mount('shapeslist');
+    });
+    const rows = page.locator('velmo-shapeslist ion-item.velmo-row');
+    await rows.first().waitFor({ state: 'visible' });
+    const drawn = async () => ({
+      count: await rows.count(),
+      names: await rows.locator('h2').allInnerTexts(),
+    });
+    const atStart = await drawn();
+    expect(atStart.names[0]).toBe('Site 0');
+    expect(atStart.count).toBeLessThan(60);
+    // Striping and greying follow the record's place and state, not the row's place in the drawn part.
+    const classes = await rows.evaluateAll((els) => els.map((e) => e.className));
+    expect(classes[1]).toContain('velmo-row-even');
+    expect(classes[0]).toContain('velmo-greyed');
+
+    // A drawn row stays the same element when the next page arrives.
+    await rows.first().evaluate((e) => ((e as HTMLElement).dataset.seen = '1'));
+    await inPage(page, (s) =>
+      s.sites.add(
+        Array.from({ length: 5 }, (_, i) => ({ id: 1000 + i, name: `Site ${1000 + i}`, active: 1 })),
+      ),
+    );
+    await page.locator('velmo-shapeslist ion-item.velmo-row h2', { hasText: /^Site 0$/ }).waitFor();
+    expect(await rows.first().getAttribute('data-seen')).toBe('1');
+
+    // Scrolled to the end: the last rows are drawn, the first ones no longer, and the next page is asked for.
+    const content = page.locator('velmo-shapeslist ion-content');
+    for (let i = 0; i < 8; i++) {
+      await content.evaluate((c) => (c as any).scrollToBottom(0));
+      if ((await rows.locator('h2').allInnerTexts()).includes('Site 1004')) break;
+      await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+    }
+    await page.locator('velmo-shapeslist ion-item.velmo-row h2', { hasText: 'Site 1004' }).waitFor();
+    const atEnd = await drawn();
+    expect(atEnd.count).toBeLessThan(60);
+    expect(atEnd.names).not.toContain('Site 0');
+    await expect.poll(async () => (await fired(page)).map((f) => f.event)).toContain('more');
+
+    // A tap on a drawn row gives its record; the spacers are hidden from screen readers.
+    await page.locator('velmo-shapeslist ion-item.velmo-row', { hasText: 'Site 1003' }).click();
+    expect(
+      (await fired(page)).filter((f) => f.event === 'selected').map((f) => (f.args[0] as any).name),
+    ).toEqual(['Site 1003']);
+    expect(
+      await page
+        .locator('velmo-shapeslist .velmo-list-spacer')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-hidden'))),
+    ).toEqual(['true', 'true']);
+    expect(pageErrors.get(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('shows rows, not a blank, when scrolled to its middle at once', async () => {
+    const page = await open();
+    await inPage(page, (s) => {
+      s.sites.setData(Array.from({ length: 500 }, (_, i) => ({ id: i, name: `Site ${i}`, active: 1 })));
+      s.mount('shapeslist');
+    });
+    const rows = page.locator('velmo-shapeslist ion-item.velmo-row');
+    await rows.first().waitFor({ state: 'visible' });
+    const content = page.locator('velmo-shapeslist ion-content');
+    // Half way down: a row is drawn where the screen is, not a blank, whatever the rows' heights turn out to be.
+    await content.evaluate(async (c) => {
+      const el = await (c as any).getScrollElement();
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await expect
+      .poll(() =>
+        content.evaluate(async (c) => {
+          const el: HTMLElement = await (c as any).getScrollElement();
+          const box = el.getBoundingClientRect();
+          const mid = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return mid?.closest('ion-item.velmo-row')?.querySelector('h2')?.textContent ?? '';
+        }),
+      )
+      .toMatch(/^Site ([1-9][0-9]{1,2})$/);
+    await page.close();
+  });
+});
+
 describe('tile view', () => {
   it('shows a tile per record with its name above an icon, greys inactive ones and fires selected', async () => {
     const page = await open();

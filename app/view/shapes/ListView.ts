@@ -22,7 +22,8 @@
  * Events: `selected` (record) on a tap, `refresh` on a pull (unless the declaration reloads the store itself),
  * `more` at the end of a paged list (unless it declares `more`).
  */
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import type { Model } from '../../data/Model.ts';
 import type { Store } from '../../data/Store.ts';
 import { StoreView, type StoreViewSpec } from './StoreView.ts';
@@ -62,8 +63,23 @@ export interface ListSpec<E extends string, M extends Model = Model> extends Sto
   firstBatch?: number;
 }
 
-/** Above this many rows the rows off screen are not laid out until they scroll near. */
+/**
+ * Above this many rows only the rows near the screen are drawn; the others are stood in for by their height (the
+ * measured height of a row drawn before, else the drawn rows' mean), so the list scrolls as a whole.
+ */
 const LONG_LIST_ROWS = 100;
+
+/** A row's height before any row is measured. */
+const ROW_HEIGHT_GUESS = 72;
+
+/** Pixels drawn beyond the screen above and below: a few rows, so that a fling shows no blank. */
+const OVERSCAN_PX = 480;
+
+/**
+ * A heading or a row of a long list, with its key for its measured height. The drawn rows are kept by place: a
+ * scrolled list gives its drawn items other records instead of making new ones.
+ */
+type Entry<M> = { key: unknown; head: string } | { key: M; record: M; index: number };
 
 /** Rows a list draws at first and adds per step, unless it declares its own batch. */
 export const ROW_BATCH = 40;
@@ -78,6 +94,16 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
 
   /** How many rows are drawn now (the rest follow as the list is scrolled to its end). */
   rowsDrawn = 0;
+
+  /** A long list's drawn entries: [from, to) of its headings and rows. */
+  private windowFrom = 0;
+  private windowTo = 0;
+  /** Measured heights of the long list's headings and rows, by their key. */
+  private heights = new Map<unknown, number>();
+  private measuredSum = 0;
+  private entries: Entry<M>[] = [];
+  private scrollEl: HTMLElement | undefined;
+  private placing = false;
 
   private get batch(): number {
     return Math.max(1, this.list.batch ?? ROW_BATCH);
@@ -109,8 +135,9 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     return out;
   }
 
-  /** True while some of the store's records are not drawn yet. */
+  /** True while some of the store's records are not drawn yet (a long list stands in for them instead). */
   hasUndrawn(): boolean {
+    if (this.isLong()) return false;
     return (this.getStore()?.getCount() ?? 0) > Math.max(this.rowsDrawn, this.firstRows);
   }
 
@@ -141,11 +168,12 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   protected renderRow(record: M, index: number): TemplateResult {
     const spec = this.list;
     const selectable = spec.selectable !== false;
-    const classes = [
-      'velmo-row',
-      spec.striped !== false && index % 2 === 1 ? 'velmo-row-even' : '',
-      this.isGreyed(record) ? 'velmo-greyed' : '',
-    ].join(' ');
+    // Only these classes are set, so that the item's own stay when a drawn row is given another record.
+    const classes = classMap({
+      'velmo-row': true,
+      'velmo-row-even': spec.striped !== false && index % 2 === 1,
+      'velmo-greyed': this.isGreyed(record),
+    });
     return html`<ion-item
       class=${classes}
       ?button=${selectable}
@@ -156,8 +184,8 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   }
 
   /**
-   * A list of many rows lets the browser skip laying out the rows off screen; a short one (a cart, a site's
-   * managers) is laid out whole, so its rows read at once as they are shown.
+   * A list of many rows draws only the rows near the screen; a short one (a cart, a site's managers) is drawn
+   * whole, so its rows read at once as they are shown.
    */
   private isLong(): boolean {
     return (this.getStore()?.getCount() ?? 0) > LONG_LIST_ROWS;
@@ -175,25 +203,139 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     return out;
   }
 
+  /** The headings and rows of a long list, in order. */
+  private flatten(groups: { name: string; children: M[] }[]): Entry<M>[] {
+    const headed = !!this.list.groups;
+    const out: Entry<M>[] = [];
+    groups.forEach((g, gi) => {
+      if (headed) out.push({ key: `velmo-group-${gi}`, head: g.name });
+      g.children.forEach((record, index) => out.push({ key: record, record, index }));
+    });
+    return out;
+  }
+
+  private heightOf(e: Entry<M>): number {
+    return (
+      this.heights.get(e.key) ?? (this.heights.size ? this.measuredSum / this.heights.size : ROW_HEIGHT_GUESS)
+    );
+  }
+
+  private heightsOf(from: number, to: number): number {
+    let h = 0;
+    for (let i = from; i < to; i++) h += this.heightOf(this.entries[i]);
+    return h;
+  }
+
+  /** The long list's headings and rows near the screen, between spacers that stand in for the others. */
+  private renderWindow(): TemplateResult {
+    const n = this.entries.length;
+    const from = Math.min(this.windowFrom, Math.max(0, n - 1));
+    const to = Math.min(n, Math.max(this.windowTo, from + this.firstRows));
+    this.windowFrom = from;
+    this.windowTo = to;
+    const top = this.heightsOf(0, from);
+    const bottom = this.heightsOf(to, n);
+    return html`<ion-list class="velmo-shape-list velmo-long">
+      <div class="velmo-list-spacer" aria-hidden="true" style="height:${top}px"></div>
+      ${this.entries
+        .slice(from, to)
+        .map((e) =>
+          'head' in e
+            ? html`<ion-item-divider sticky>${e.head}</ion-item-divider>`
+            : this.renderRow(e.record, e.index),
+        )}
+      <div class="velmo-list-spacer" aria-hidden="true" style="height:${bottom}px"></div>
+    </ion-list>`;
+  }
+
+  /**
+   * Records the heights of the drawn headings and rows not measured yet. It runs when the list is scrolled or a
+   * frame after drawing, when the layout is already made, so that reading the heights costs no extra layout.
+   */
+  private measure(): void {
+    const list = this.querySelector('ion-list.velmo-long');
+    if (!list) return;
+    const drawn = [...list.children].filter((c) => !c.classList.contains('velmo-list-spacer'));
+    drawn.forEach((el, i) => {
+      const e = this.entries[this.windowFrom + i];
+      if (!e || this.heights.has(e.key)) return;
+      const h = (el as HTMLElement).offsetHeight;
+      if (h <= 0) return;
+      this.heights.set(e.key, h);
+      this.measuredSum += h;
+    });
+  }
+
+  /** Moves the long list's window when the screen's part of it is no longer all drawn. */
+  private place = (): void => {
+    const el = this.scrollEl;
+    const list = this.querySelector<HTMLElement>('ion-list.velmo-long');
+    if (!el || !list || this.placing) return;
+    this.measure();
+    const listTop = list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+    const seenTop = el.scrollTop - listTop;
+    const seenBottom = seenTop + el.clientHeight;
+    const n = this.entries.length;
+    if (n === 0) return;
+    let y = 0;
+    let i = 0;
+    while (i < n - 1 && y + this.heightOf(this.entries[i]) <= seenTop) y += this.heightOf(this.entries[i++]);
+    const seenFrom = i;
+    while (i < n && y < seenBottom) y += this.heightOf(this.entries[i++]);
+    const seenTo = Math.max(i, seenFrom + 1);
+    if (seenFrom >= this.windowFrom && seenTo <= this.windowTo) return;
+    // Draw the screen's rows and a margin on both sides.
+    let top = 0;
+    let a = seenFrom;
+    while (a > 0 && top < OVERSCAN_PX) top += this.heightOf(this.entries[--a]);
+    let below = 0;
+    let b = seenTo;
+    while (b < n && below < OVERSCAN_PX) below += this.heightOf(this.entries[b++]);
+    this.windowFrom = a;
+    this.windowTo = b;
+    this.placing = true;
+    this.requestUpdate();
+    void this.updateComplete.then(() => (this.placing = false));
+  };
+
+  private onScroll = (): void => this.place();
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    if (!this.isLong()) return;
+    if (!this.scrollEl) {
+      const content = this.querySelector('ion-content.velmo-shape-list-page') as
+        (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+      void content?.getScrollElement?.().then((el) => {
+        this.scrollEl = el;
+        this.place();
+      });
+    } else requestAnimationFrame(this.place);
+  }
+
   override render(): TemplateResult {
     const all = this.groups();
     const empty = all.every((g) => g.children.length === 0);
-    const groups = this.drawnGroups(all);
+    const long = this.isLong();
+    this.entries = long ? this.flatten(all) : [];
+    const groups = long ? [] : this.drawnGroups(all);
     const headed = !!this.list.groups;
     const scrolls = this.list.paged || this.hasUndrawn();
     return html`${this.renderToolbar()}
-      <ion-content class="velmo-shape-list-page">
+      <ion-content class="velmo-shape-list-page" .scrollEvents=${long} @ionScroll=${this.onScroll}>
         ${this.renderRefresher()}
         ${
           empty
             ? html`<div class="velmo-empty">${this.list.emptyText}</div>`
-            : html`<ion-list class="velmo-shape-list ${this.isLong() ? 'velmo-long' : ''}">
-                ${groups.map(
-                  (g) =>
-                    html`${headed ? html`<ion-item-divider sticky>${g.name}</ion-item-divider>` : nothing}
-                    ${g.children.map((r, i) => this.renderRow(r, i))}`,
-                )}
-              </ion-list>`
+            : long
+              ? this.renderWindow()
+              : html`<ion-list class="velmo-shape-list">
+                  ${groups.map(
+                    (g) =>
+                      html`${headed ? html`<ion-item-divider sticky>${g.name}</ion-item-divider>` : nothing}
+                      ${g.children.map((r, i) => this.renderRow(r, i))}`,
+                  )}
+                </ion-list>`
         }
         ${
           scrolls

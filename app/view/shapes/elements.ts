@@ -34,7 +34,6 @@ const STYLE = `
 .velmo-shape-toolbar ion-button.velmo-toolbar-action { text-transform: none; }
 .velmo-shape-list ion-item.velmo-row-even { --background: var(--ion-color-step-50, #f4f5f8); }
 .velmo-shape-list ion-item { --min-height: 48px; }
-.velmo-shape-list.velmo-long ion-item { content-visibility: auto; contain-intrinsic-size: auto 72px; }
 .velmo-shape-list ion-label h2 { font-weight: 700; }
 .velmo-shape-list ion-item-divider { --color: var(--ion-color-step-850, #262626); font-weight: 600; }
 .velmo-shape-list ion-label p { margin: 2px 0 0; }
