@@ -42,5 +42,6 @@ describe('checkins command', () => {
     expect(JSON.parse(shown.stdout)).toEqual({ results: { emessage: 'Hello', pmessage: '' } });
     const csv = await run(tsx, ['server/cli/checkins.ts', '2026-12-22'], { env });
     expect(csv.stdout).toBe('norvuid,time,source_address\r\n');
-  });
+    // Three processes, the last with a report worker: slow to start on a busy machine.
+  }, 60_000);
 });
