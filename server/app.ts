@@ -13,7 +13,7 @@ import { hasPeople, resetDemoPasswords, seedDemo, seedDemoCheckins } from './db/
 import { registerAuth } from './gateway/auth.ts';
 import { registerBrevio } from './brevio/plugin.ts';
 import { registerCheckin } from './checkin/plugin.ts';
-import { registerForward } from './gateway/forward.ts';
+import { DEFAULT_OPERATION_BODY_LIMIT, registerForward } from './gateway/forward.ts';
 import { resolveCodeSecret } from './gateway/verification.ts';
 import { logRedactPaths, logSerializers } from './logging.ts';
 import { boundForwardingHeaders, httpServerTimeouts, proxyTrust } from './net.ts';
@@ -108,7 +108,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       boundForwardingHeaders(req.headers);
       return req.url ?? '/';
     },
-    bodyLimit: 1024 * 1024,
+    // No route but the gateway's forward calls takes a body: those set their own limits, per operation.
+    bodyLimit: DEFAULT_OPERATION_BODY_LIMIT,
     // Errors the router raises before any route runs (a malformed address) take the same way as all others.
     frameworkErrors: (err, req, reply) => sendError(err, req, reply),
     ...httpServerTimeouts(config),
@@ -134,12 +135,17 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
 
   app.setErrorHandler(sendError);
-  app.setNotFoundHandler((req, reply) => {
+  const notFound = (req: FastifyRequest, reply: FastifyReply) => {
     if (req.url.startsWith('/TYGGateway/')) return reply.code(404).send({ error: 'Not found' });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
+  };
+  app.setNotFoundHandler(notFound);
 
   await registerSecurity(app, config);
+  // An address that no route serves is answered (with the security headers) before its body is read.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.is404) return notFound(req, reply);
+  });
   if (config.demo && !(await hasPeople(db))) {
     const ids = await seedDemo(db, config.demoPassword, config.now());
     app.log.info({ withPassword: ids.length }, 'demo directory seeded');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './testing/index.ts';
+import { call, startServer, tokenFor, type TestServer } from './testing/index.ts';
 
 describe('framework errors', () => {
   let s: TestServer;
@@ -21,9 +21,9 @@ describe('framework errors', () => {
   });
 
   it('answers a malformed body with a fixed text that echoes nothing of it', async () => {
-    const r = await fetch(`${s.base}/TYGGateway/forward/velmora/rest/user/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
+    const r = await call(s, 'POST', 'user/register', {
+      token: await tokenFor(s, 'ab002a'),
+      user: 'ab002a',
       body: '{"norvuid": "<secret-input>"',
     });
     expect(r.status).toBe(400);

@@ -345,3 +345,72 @@ describe('the operation table and the contract', () => {
     expect(operations).toHaveLength(shapes.length);
   });
 });
+
+describe('bodies', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startServer();
+    token = await tokenFor(s, 'ab001a');
+  });
+  afterAll(() => s.close());
+
+  const hostile = `{${Array.from({ length: 90_000 }, (_, i) => `"${i}":0`).join(',')}`; // 0.9 MB, never closed
+  const post = (path: string, headers: Record<string, string>, body: string | ReadableStream) =>
+    fetch(s.base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+      ...(typeof body === 'string' ? {} : { duplex: 'half' }),
+    } as RequestInit);
+  const gateway = { norvTYGApplication: 'velmora', norvTYGTarget: 'wf', norvTYGUser: 'ab001a' };
+
+  it.each([
+    ['a forward call without a session', '/TYGGateway/forward/velmora/rest/user/register', gateway, 401],
+    [
+      'a forward call with an unknown token',
+      '/TYGGateway/forward/velmora/rest/user/register',
+      { ...gateway, norvTygAuthToken: 'x'.repeat(43) },
+      401,
+    ],
+    ['a forward call without the gateway headers', '/TYGGateway/forward/velmora/rest/user/register', {}, 400],
+    [
+      'an unknown operation',
+      '/TYGGateway/forward/velmora/rest/no/such',
+      { ...gateway, norvTygAuthToken: '' },
+      401,
+    ],
+    ['an address no route serves', '/no/such/path', {}, 404],
+    ['the sign-in address, which takes no body', '/TYGGateway/auth', {}, 404],
+  ])(
+    '%s is refused before its body is read (a malformed body is never parsed)',
+    async (_case, path, headers, status) => {
+      const r = await post(path, headers, hostile);
+      expect(r.status).toBe(status);
+      expect((await r.text()).includes('JSON')).toBe(false);
+    },
+  );
+
+  it('reads a signed-in call only up to its operation’s limit, with or without a declared length', async () => {
+    const signedIn = { ...gateway, norvTygAuthToken: token };
+    const big = JSON.stringify({ norvuid: 'ab001a', device_uuid: 'd'.repeat(20 * 1024) });
+    const declared = await post('/TYGGateway/forward/velmora/rest/user/register', signedIn, big);
+    expect(declared.status).toBe(413);
+    expect(await declared.json()).toEqual({ error: 'body is too large' });
+
+    const chunks = [big.slice(0, 10_000), big.slice(10_000)];
+    const stream = new ReadableStream({
+      pull(c) {
+        const next = chunks.shift();
+        if (next === undefined) c.close();
+        else c.enqueue(new TextEncoder().encode(next));
+      },
+    });
+    const streamed = await post('/TYGGateway/forward/velmora/rest/user/register', signedIn, stream);
+    expect(streamed.status).toBe(413);
+
+    // What the app sends fits.
+    const small = JSON.stringify({ norvuid: 'ab001a', device_uuid: 'dev-1' });
+    expect((await post('/TYGGateway/forward/velmora/rest/user/register', signedIn, small)).status).toBe(200);
+  });
+});

@@ -1,3 +1,4 @@
+import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VelmoDeps } from '../app.ts';
 import { APP_NAME } from '../../contract/brevio.ts';
@@ -11,8 +12,8 @@ import {
   type CompiledOperation,
   type OperationTable,
 } from './operations.ts';
-import { useSession } from './sessions.ts';
-import { OpError, roleAllows, type Operation } from './types.ts';
+import { useSession, type Session } from './sessions.ts';
+import { OpError, roleAllows, type Caller, type Operation } from './types.ts';
 import { findTrustedDevice } from './verification.ts';
 
 export const CF_PREFIX = '/TYGGateway/forward/Velmora/';
@@ -36,6 +37,59 @@ function targetAccepted(style: 'cf' | 'wf', target: string, req: FastifyRequest)
 
 function fail(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
+}
+
+function refused(reply: FastifyReply, status: number, error: string): null {
+  fail(reply, status, error);
+  return null;
+}
+
+/** What admission found out about a forward call, for its handler. */
+interface Admitted {
+  entry: CompiledOperation;
+  session: Session;
+  person: Caller;
+  query: Record<string, unknown>;
+  token: string;
+}
+
+/**
+ * The most a forward call's body may hold: what the operation declares, else a few KB, enough for a body of
+ * every member at its longest; an operation that takes no body gets a token allowance for an empty one.
+ */
+export const DEFAULT_OPERATION_BODY_LIMIT = 16 * 1024;
+const NO_BODY_LIMIT = 1024;
+
+export function operationBodyLimit(op: Operation): number {
+  return op.bodyLimit ?? (op.body ? DEFAULT_OPERATION_BODY_LIMIT : NO_BODY_LIMIT);
+}
+
+function bodyTooLarge(): Error {
+  return Object.assign(new Error('body is too large'), {
+    statusCode: 413,
+    code: 'FST_ERR_CTP_BODY_TOO_LARGE',
+  });
+}
+
+/**
+ * The body stream cut at `limit` bytes: a declared length beyond it is refused at once, and a body without one (or
+ * longer than declared) fails as soon as it passes the limit, before the rest is read or parsed.
+ */
+function limitBody(req: FastifyRequest, payload: Readable, limit: number): Readable {
+  // Bodies of these methods are never read; the request stream is left as it is.
+  if (req.method === 'GET' || req.method === 'HEAD') return payload;
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw bodyTooLarge();
+  let seen = 0;
+  const limited = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > limit) done(bodyTooLarge());
+      else done(null, chunk);
+    },
+  });
+  payload.on('error', (err) => limited.destroy(err));
+  return payload.pipe(limited);
 }
 
 function isFormBody(req: FastifyRequest): boolean {
@@ -74,43 +128,61 @@ export function registerForward(
   const ops = table ?? buildOperationTable();
   const { db, config, mailer } = deps;
 
-  async function serve(style: 'cf' | 'wf', req: FastifyRequest, reply: FastifyReply) {
+  /**
+   * Everything decided from the request's address and headers, before its body is read: the gateway headers, the
+   * session, the operation and whom it serves. Answers the refusal itself and null, or what the handler goes on
+   * with. A body is read only for a request that passes, and only up to its operation's limit.
+   */
+  async function admit(
+    style: 'cf' | 'wf',
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<Admitted | null> {
     reply.header('Cache-Control', 'no-store');
     if (header(req, 'norvTYGApplication') !== APP_NAME) {
-      return fail(reply, 400, `norvTYGApplication must be "${APP_NAME}"`);
+      return refused(reply, 400, `norvTYGApplication must be "${APP_NAME}"`);
     }
     const target = header(req, 'norvTYGTarget') ?? '';
     if (!targetAccepted(style, target, req)) {
-      return fail(reply, 400, `norvTYGTarget "${target.slice(0, 20)}" is not a target of this back end`);
+      return refused(reply, 400, `norvTYGTarget "${target.slice(0, 20)}" is not a target of this back end`);
     }
     const token = header(req, TOKEN_HEADER);
     const session = await useSession(db, config, token);
-    if (!session) return fail(reply, 401, 'Session missing or expired');
+    if (!session) return refused(reply, 401, 'Session missing or expired');
     if (normaliseNorvuid(header(req, 'norvTYGUser') ?? '') !== session.norvuid) {
-      return fail(reply, 401, 'norvTYGUser is not the signed-in user');
+      return refused(reply, 401, 'norvTYGUser is not the signed-in user');
     }
     // From here every answer carries the token: the same value, its idle expiry now slid forward.
     reply.header(TOKEN_HEADER, token);
 
     const query = { ...((req.query as Record<string, unknown>) ?? {}) };
     const method = collapseMethod(query);
-    if (method === null) return fail(reply, 400, 'query.method must be one text');
+    if (method === null) return refused(reply, 400, 'query.method must be one text');
     const path = (req.params as { '*': string })['*'] ?? '';
     let entry: CompiledOperation | undefined;
     if (style === 'cf') entry = method === undefined ? ops.findCf(path, '') : ops.findCf(path, method);
     else entry = ops.findWf(path);
-    if (!entry) return fail(reply, 404, 'Unknown operation');
+    if (!entry) return refused(reply, 404, 'Unknown operation');
     const op: Operation = entry.op;
     if (req.method !== op.method && !(req.method === 'HEAD' && op.method === 'GET')) {
       reply.header('Allow', op.method);
-      return fail(reply, 405, `${op.name} needs ${op.method}`);
+      return refused(reply, 405, `${op.name} needs ${op.method}`);
     }
 
     // Whom the operation serves is decided first, by the signed-in person's own role: a refused caller learns
     // nothing about what a valid request would look like, and an emulation never grants more.
     const person = await findPerson(db, session.norvuid);
-    if (!person || !person.empActive) return fail(reply, 401, 'The signed-in user is no longer active');
-    if (!roleAllows(op.roles, person.roleLvl)) return fail(reply, 403, 'not permitted for your role');
+    if (!person || !person.empActive) return refused(reply, 401, 'The signed-in user is no longer active');
+    if (!roleAllows(op.roles, person.roleLvl)) return refused(reply, 403, 'not permitted for your role');
+    return { entry, session, person, query, token: token! };
+  }
+
+  async function serve(req: FastifyRequest, reply: FastifyReply) {
+    const call = admitted.get(req);
+    // Every request on these routes passed admission in its preParsing hook (or was answered there).
+    if (!call) throw new Error('forward call without admission');
+    const { entry, session, person, query } = call;
+    const op: Operation = entry.op;
 
     if (!entry.validateQuery(query))
       return fail(reply, 400, describeSchemaError('query', entry.validateQuery.errors));
@@ -172,7 +244,25 @@ export function registerForward(
     }
   }
 
+  const admitted = new WeakMap<FastifyRequest, Admitted>();
+  const bodyLimit = Math.max(...ops.all.map((e) => operationBodyLimit(e.op)));
   const methods: ('GET' | 'POST' | 'PUT' | 'DELETE')[] = ['GET', 'POST', 'PUT', 'DELETE'];
-  app.route({ method: methods, url: `${CF_PREFIX}*`, handler: (req, reply) => serve('cf', req, reply) });
-  app.route({ method: methods, url: `${WF_PREFIX}*`, handler: (req, reply) => serve('wf', req, reply) });
+  for (const [style, prefix] of [
+    ['cf', CF_PREFIX],
+    ['wf', WF_PREFIX],
+  ] as const) {
+    app.route({
+      method: methods,
+      url: `${prefix}*`,
+      bodyLimit,
+      // Before the body is read: a refused call costs no parsing, and an admitted one reads at most its limit.
+      async preParsing(req, reply, payload) {
+        const call = await admit(style, req, reply);
+        if (!call) return payload;
+        admitted.set(req, call);
+        return limitBody(req, payload, operationBodyLimit(call.entry.op));
+      },
+      handler: serve,
+    });
+  }
 }

@@ -49,6 +49,11 @@ export interface Operation<B = any, Q = any, R = unknown> {
   /** wf path below the rest prefix (e.g. "user/register"). */
   wf: string;
   method: 'GET' | 'POST';
+  /**
+   * The most bytes the body may hold (413 beyond it, before it is parsed); default a few KB, which every body of
+   * the app fits. Only an operation whose body carries more (an image) declares its own.
+   */
+  bodyLimit?: number;
   /** Schema of the JSON (or form) body; without one the call must not carry a body. */
   body?: JsonSchema;
   /**

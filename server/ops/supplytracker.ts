@@ -8,7 +8,7 @@ import { findPerson, isValidNorvuid, normaliseNorvuid, subjectFor } from '../gat
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
 import { formatDecimal, parseDecimal, PRICE_SCALE, UNITS_SCALE } from './decimals.ts';
 import { dayText, localDay, parseDayText, SERVER_ZONE, wireDateTime, wireDay } from './localtime.ts';
-import { decodePngDataUrl } from './png.ts';
+import { decodePngDataUrl, MAX_PNG_DATA_URL } from './png.ts';
 import { isEventActive, isRationType, rationPeriod } from './rations.ts';
 import { siteSupplyRows } from './supplies.ts';
 import { isUniqueViolation } from './adminbase.ts';
@@ -342,6 +342,8 @@ async function eventClosed(db: Kysely<Database>, eventId: number, now: number): 
 
 const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
   name: 'supplytracker.insertcart',
+  // The largest valid cart: its signature at the image bound, and every item and text at its longest.
+  bodyLimit: MAX_PNG_DATA_URL + 320 * 1024,
   // The manager who hands out is the signed-in user, also while emulating someone.
   callerField: 'site_mgr_id',
   needsVerifiedDevice: true,
