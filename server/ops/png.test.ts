@@ -5,7 +5,7 @@ import { decodePngDataUrl, MAX_PNG_BYTES, PNG_DATA_URL_PREFIX, whitePng } from '
 const url = (bytes: Buffer) => PNG_DATA_URL_PREFIX + bytes.toString('base64');
 
 /** A PNG with a header of the given size whose image data is `raw`, checksums correct. */
-function pngWith(width: number, height: number, raw: Buffer, trailer = Buffer.alloc(0)): Buffer {
+function pngWith(width: number, height: number, raw: Buffer, trailer = Buffer.alloc(0), depth = 8): Buffer {
   const good = whitePng(1, 1);
   const chunk = (type: string, body: Buffer) => {
     const head = Buffer.alloc(8);
@@ -18,6 +18,7 @@ function pngWith(width: number, height: number, raw: Buffer, trailer = Buffer.al
   const ihdr = Buffer.from(good.subarray(16, 29));
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = depth;
   return Buffer.concat([
     good.subarray(0, 8),
     chunk('IHDR', ihdr),
@@ -28,8 +29,8 @@ function pngWith(width: number, height: number, raw: Buffer, trailer = Buffer.al
 }
 
 describe('decodePngDataUrl', () => {
-  it('accepts a whole PNG and reports its size', () => {
-    const r = decodePngDataUrl(url(whitePng(300, 100)));
+  it('accepts a whole PNG and reports its size', async () => {
+    const r = await decodePngDataUrl(url(whitePng(300, 100)));
     expect(r).toMatchObject({ ok: true, width: 300, height: 100 });
   });
 
@@ -46,7 +47,17 @@ describe('decodePngDataUrl', () => {
     [
       'a header larger than the side bound',
       url(pngWith(5000, 1, Buffer.alloc(1 + 15000))),
-      'must be between 1 and 4096 pixels wide and high',
+      'must be between 1 and 1024 pixels wide and high',
+    ],
+    [
+      'a header just over the side bound (a bomb that would inflate to 4 MB per line of 1025)',
+      url(pngWith(1025, 1025, Buffer.alloc(1025 * (1 + 1025 * 3)))),
+      'must be between 1 and 1024 pixels wide and high',
+    ],
+    [
+      '16 bits per channel',
+      url(pngWith(4, 4, Buffer.alloc(4 * (1 + 4 * 6)), Buffer.alloc(0), 16)),
+      'must have at most 8 bits per channel',
     ],
     [
       'image data that inflates beyond its header (a small upload that expands)',
@@ -63,13 +74,23 @@ describe('decodePngDataUrl', () => {
       url(pngWith(1, 1, Buffer.from([0, 255, 255, 255]), Buffer.from('trailing'))),
       'has data after its end',
     ],
-  ])('refuses %s', (_case, dataUrl, reason) => {
-    expect(decodePngDataUrl(dataUrl)).toEqual({ ok: false, reason });
+  ])('refuses %s', async (_case, dataUrl, reason) => {
+    expect(await decodePngDataUrl(dataUrl)).toEqual({ ok: false, reason });
   });
 
-  it('refuses a damaged chunk', () => {
+  it('accepts the largest image at its bound and inflates no byte beyond its declared size', async () => {
+    const raw = Buffer.alloc(1024 * (1 + 1024 * 3));
+    expect(await decodePngDataUrl(url(pngWith(1024, 1024, raw)))).toMatchObject({ ok: true, width: 1024 });
+    const oneMore = Buffer.concat([raw, Buffer.alloc(1)]);
+    expect(await decodePngDataUrl(url(pngWith(1024, 1024, oneMore)))).toEqual({
+      ok: false,
+      reason: 'has image data that does not decode',
+    });
+  });
+
+  it('refuses a damaged chunk', async () => {
     const bytes = Buffer.from(whitePng(4, 4));
     bytes[20] ^= 0xff; // inside the header's data: its checksum no longer matches
-    expect(decodePngDataUrl(url(bytes))).toEqual({ ok: false, reason: 'has a damaged chunk' });
+    expect(await decodePngDataUrl(url(bytes))).toEqual({ ok: false, reason: 'has a damaged chunk' });
   });
 });

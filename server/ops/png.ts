@@ -1,16 +1,22 @@
 /**
  * Checks that a signature sent as a data URL is a whole, decodable PNG image of bounded size before it is
- * stored: the chunk structure and checksums, the header, and the compressed image data, which is inflated
- * with an output bound taken from the header, so a small upload cannot expand into a large one.
+ * stored: first the chunk structure and checksums and the header (its size and depth bounded), and only then the
+ * compressed image data, inflated off the event loop with an output cap equal to the size the header declares,
+ * so a small upload cannot expand into a large one.
  */
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { MAX_SIGNATURE_PNG_BYTES } from '../../contract/schemas/supplytracker.ts';
+
+const inflate = promisify(zlib.inflate);
 
 export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 /** Largest image accepted, in bytes. */
 export const MAX_PNG_BYTES = MAX_SIGNATURE_PNG_BYTES;
-/** Largest width or height accepted, in pixels. */
-export const MAX_PNG_SIDE = 4096;
+/** Largest width or height accepted, in pixels (the app sends images 300 pixels wide). */
+export const MAX_PNG_SIDE = 1024;
+/** Deepest channel accepted, in bits: with the side bound, no image inflates beyond about 4 MB. */
+export const MAX_PNG_DEPTH = 8;
 /** Longest data URL that can hold an image of MAX_PNG_BYTES. */
 export const MAX_PNG_DATA_URL = PNG_DATA_URL_PREFIX.length + Math.ceil(MAX_PNG_BYTES / 3) * 4;
 
@@ -51,7 +57,7 @@ function rawSize(width: number, height: number, bitsPerPixel: number, interlaced
   return total;
 }
 
-export function decodePngDataUrl(url: string): PngResult {
+export async function decodePngDataUrl(url: string): Promise<PngResult> {
   if (!url.startsWith(PNG_DATA_URL_PREFIX)) return bad('is not a PNG data URL');
   const b64 = url.slice(PNG_DATA_URL_PREFIX.length);
   if (b64.length % 4 !== 0 || !BASE64.test(b64)) return bad('is not valid base64');
@@ -88,6 +94,7 @@ export function decodePngDataUrl(url: string): PngResult {
       if (width < 1 || height < 1 || width > MAX_PNG_SIDE || height > MAX_PNG_SIDE) {
         return bad(`must be between 1 and ${MAX_PNG_SIDE} pixels wide and high`);
       }
+      if (depth > MAX_PNG_DEPTH) return bad(`must have at most ${MAX_PNG_DEPTH} bits per channel`);
       header = { width, height, bpp: depth * colour.samples, interlaced: body[12] === 1 };
     } else if (type === 'IDAT') {
       data.push(body);
@@ -101,7 +108,10 @@ export function decodePngDataUrl(url: string): PngResult {
   const expected = rawSize(header.width, header.height, header.bpp, header.interlaced);
   let raw: Buffer;
   try {
-    raw = zlib.inflateSync(Buffer.concat(data), { maxOutputLength: expected + 1 });
+    // More output than declared stops the inflation there, as an error.
+    // Output in pieces of up to 1 MB, so the event loop takes few hand-overs per image.
+    const chunkSize = Math.min(Math.max(expected, zlib.constants.Z_MIN_CHUNK), 1 << 20);
+    raw = await inflate(Buffer.concat(data), { maxOutputLength: expected, chunkSize });
   } catch {
     return bad('has image data that does not decode');
   }

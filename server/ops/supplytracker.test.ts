@@ -658,6 +658,11 @@ describe('supply tracker', () => {
         'The signature is larger than 512 KB.',
       ],
       [
+        'a supply without a price, before its damaged signature is looked at',
+        () => ['ab004a', cart({ signature: 'data:image/jpeg;base64,/9j/4AAQ' }, [item(f.fuel, '5', '')])],
+        'Fuel needs a price.',
+      ],
+      [
         'a signing time in another form',
         () => ['ab004a', cart({ dt_added: '03/13/2024 10:00:00' })],
         'The signing time is not in the expected form.',

@@ -380,8 +380,6 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
     if (!IMAGE_SIDE.test(body.signature_height) || !IMAGE_SIDE.test(body.signature_width)) {
       return refuse('The signature size is not a number.');
     }
-    const png = decodePngDataUrl(body.signature);
-    if (!png.ok) return refuse(`The signature ${png.reason}.`);
 
     const offered = new Map(
       (
@@ -414,6 +412,10 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
         return refuse(`${supply.name} needs a price.`);
       items.push({ supply_id: item.supply_id, units_e4: units, price_e3: price });
     }
+
+    // The image last: every cheaper check (session, site, recipient, supplies) has passed before it is inflated.
+    const png = await decodePngDataUrl(body.signature);
+    if (!png.ok) return refuse(`The signature ${png.reason}.`);
 
     const now = config.now();
     let flag: CartFlag | null = null;
