@@ -8,7 +8,7 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import { isPostgresUrl } from './db/dialect.ts';
-import { openDatabase } from './db/index.ts';
+import { connectDatabase, openDatabase } from './db/index.ts';
 import { hasPeople, resetDemoPasswords, seedDemo, seedDemoCheckins } from './db/seed.ts';
 import { registerAuth } from './gateway/auth.ts';
 import { registerBrevio } from './brevio/plugin.ts';
@@ -43,6 +43,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where log lines go (tests capture them); defaults to stdout. */
   logStream?: NodeJS.WritableStream;
+  /** The database is migrated and the demo seeded already (a worker process of several). */
+  prepared?: boolean;
 }
 
 /**
@@ -92,6 +94,27 @@ export function requireSharedSecret(config: Pick<Config, 'databaseUrl' | 'codeSe
   if (workers > 1) throw new Error('CODE_SECRET must be set when the server runs several worker processes');
 }
 
+/**
+ * The demo directory in demo mode: seeded on the first start; at each later one the demo password given again
+ * and today's demo check-ins added. Runs once per start, before any request is served.
+ */
+export async function prepareDemo(
+  db: Kysely<Database>,
+  config: Config,
+  log: { info(obj: object, msg: string): void },
+): Promise<void> {
+  if (!config.demo) return;
+  if (!(await hasPeople(db))) {
+    const ids = await seedDemo(db, config.demoPassword, config.now());
+    log.info({ withPassword: ids.length }, 'demo directory seeded');
+    return;
+  }
+  const reset = await resetDemoPasswords(db, config.demoPassword, config.now());
+  if (reset.length) log.info({ accounts: reset.length }, 'demo accounts given the demo password');
+  const checkins = await seedDemoCheckins(db, config.now());
+  if (checkins) log.info({ checkins }, 'demo check-ins of today added');
+}
+
 /** Builds the whole server: database, gateway, operations, mail outbox and the static app. */
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -115,7 +138,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     ...httpServerTimeouts(config),
   });
   requireSharedSecret(config);
-  const { db, close } = await openDatabase(config);
+  // A worker of several: the primary migrated the database and seeded the demo before starting it.
+  const { db, close } = opts.prepared ? connectDatabase(config) : await openDatabase(config);
   // The verification codes' HMAC key, from CODE_SECRET or kept in DATA_DIR; it is never logged.
   config.codeSecret = resolveCodeSecret(config);
   const mailer = createMailer(config);
@@ -146,15 +170,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   app.addHook('onRequest', async (req, reply) => {
     if (req.is404) return notFound(req, reply);
   });
-  if (config.demo && !(await hasPeople(db))) {
-    const ids = await seedDemo(db, config.demoPassword, config.now());
-    app.log.info({ withPassword: ids.length }, 'demo directory seeded');
-  } else if (config.demo) {
-    const reset = await resetDemoPasswords(db, config.demoPassword, config.now());
-    if (reset.length) app.log.info({ accounts: reset.length }, 'demo accounts given the demo password');
-    const checkins = await seedDemoCheckins(db, config.now());
-    if (checkins) app.log.info({ checkins }, 'demo check-ins of today added');
-  }
+  if (!opts.prepared) await prepareDemo(db, config, app.log);
   registerAuth(app, { db, config });
   registerForward(app, { db, config, mailer });
   await registerCheckin(app, { db, config });

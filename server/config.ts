@@ -173,3 +173,16 @@ function httpTimeouts(env: NodeJS.ProcessEnv) {
     throw new Error('HTTP_HEADERS_TIMEOUT_SECONDS must not be longer than HTTP_REQUEST_TIMEOUT_SECONDS');
   return t;
 }
+
+/** Worker processes asked for by `--workers N` (or `--workers=N`), else by WORKERS; 1 runs no cluster. */
+export function workerCount(argv: string[], env: NodeJS.ProcessEnv): number {
+  let text = env.WORKERS;
+  for (let i = 0; i < argv.length; i++) {
+    const m = /^--workers(?:=(.*))?$/.exec(argv[i]);
+    if (m) text = m[1] ?? argv[i + 1];
+  }
+  if (text === undefined || text.trim() === '') return 1;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`Invalid number of workers: ${text}`);
+  return n;
+}

@@ -1,5 +1,8 @@
-import { loadConfig, type Config } from './config.ts';
-import { buildServer } from './app.ts';
+import { loadConfig, workerCount, type Config } from './config.ts';
+import cluster from 'node:cluster';
+import net from 'node:net';
+import { buildServer, prepareDemo, requireSharedSecret } from './app.ts';
+import { openDatabase } from './db/index.ts';
 import { ROLE_NAMES } from '../contract/roles.ts';
 import { DEMO_USERS, EXTRA_WITH_PASSWORD } from './db/seed.ts';
 
@@ -23,9 +26,20 @@ function demoBanner(config: Config, address: string): string {
   return lines.join('\n');
 }
 
-async function main() {
-  const config = loadConfig();
-  const app = await buildServer(config);
+function addressOf(config: Config, port: number): string {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${port}`;
+}
+
+function announce(config: Config, address: string, workers: number) {
+  const suffix = workers > 1 ? ` with ${workers} worker processes` : '';
+  if (config.demo) process.stdout.write(demoBanner(config, address).replace(/\/\n/, `/${suffix}\n`) + '\n');
+  else process.stdout.write(`Norv Velmora is running at ${address}/${suffix}\n`);
+}
+
+/** One process serving everything, or one worker of several (which announces nothing itself). */
+async function serve(config: Config, worker: boolean) {
+  const app = await buildServer(config, { prepared: worker });
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
@@ -38,13 +52,82 @@ async function main() {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // The primary ends a worker by disconnecting it.
+  if (worker) process.on('disconnect', () => stop('disconnect'));
   await app.listen({ host: config.host, port: config.port });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const address = `http://${host}:${port}`;
-  if (config.demo) process.stdout.write(demoBanner(config, address) + '\n');
-  else process.stdout.write(`Norv Velmora is running at ${address}/\n`);
+  if (!worker) announce(config, addressOf(config, port), 1);
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.on('error', reject);
+    srv.listen(0, host, () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The primary of several workers: migrates the database and seeds the demo once, then starts the workers, which
+ * share the listening port; a worker that dies is replaced. Every worker answers any request: what they share
+ * lives in the database, and the secrets come from CODE_SECRET.
+ */
+async function primary(config: Config, workers: number) {
+  requireSharedSecret(config, workers);
+  const opened = await openDatabase(config);
+  try {
+    await prepareDemo(opened.db, config, { info: () => undefined });
+  } finally {
+    await opened.close();
+  }
+  // Workers that replace others listen where the first ones did, also when any free port was asked for.
+  const port = config.port === 0 ? await freePort(config.host) : config.port;
+  let stopping = false;
+  let announced = false;
+  const listening = new Set<number>();
+  const start = () => cluster.fork({ VELMO_WORKER: '1', PORT: String(port) });
+  cluster.on('listening', (w, address) => {
+    listening.add(w.id);
+    if (!announced && listening.size >= workers) {
+      announced = true;
+      announce(config, addressOf(config, address.port), workers);
+    }
+  });
+  cluster.on('exit', (w, code, signal) => {
+    listening.delete(w.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    process.stderr.write(`Worker ${w.process.pid} ended (${signal ?? `exit ${code}`}); starting another\n`);
+    // A worker that cannot even start (a wrong setting) would be restarted for ever: give up instead.
+    if (!announced) {
+      process.stderr.write('Could not start the server: a worker ended before all were serving\n');
+      process.exit(1);
+    }
+    start();
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.disconnect();
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  for (let i = 0; i < workers; i++) start();
+}
+
+async function main() {
+  const config = loadConfig();
+  if (cluster.isWorker) return serve(config, true);
+  const workers = workerCount(process.argv.slice(2), process.env);
+  if (workers > 1) return primary(config, workers);
+  return serve(config, false);
 }
 
 main().catch((err) => {

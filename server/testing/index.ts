@@ -108,6 +108,8 @@ export interface CallOptions {
   body?: unknown;
   query?: Record<string, string>;
   headers?: Record<string, string>;
+  /** Gives up on the request (a server that stopped answering). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -140,6 +142,7 @@ export async function call(
       ...o.headers,
     },
     body: o.body === undefined ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body),
+    signal: o.signal,
   });
 }
 
