@@ -460,6 +460,24 @@ describe('sign-out and refresh', () => {
     },
   );
 
+  it('letting the manager in sends the hand-outs left waiting by an earlier session', async () => {
+    await signedIn({ verified: true });
+    const db = await platform.db.open(DEVICE_DB);
+    await keepCart(db, {
+      request_id: 'cart-request-1',
+      manager: 'ab002a',
+      signed_at: 1,
+      offline: true,
+      body: '{}',
+    });
+    routes[FWD + 'supplytracker/insertcart'] = json(200, { result: 'success' });
+    await ctrl.allowAccess();
+    await expect.poll(async () => (await readCarts(db)).length).toBe(0);
+    expect(srv.requests.find((q) => q.path.endsWith('insertcart'))?.query.get('request_id')).toBe(
+      'cart-request-1',
+    );
+  });
+
   it('clears the token and reloads also when the gateway cannot be reached', async () => {
     await signedIn({ verified: true });
     await srv.close();

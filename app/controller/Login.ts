@@ -5,7 +5,7 @@ import { gatewayRequest, getUserInfo } from '../utils/Request.ts';
 import { localeText as t } from '../ux/locale/Manager.ts';
 import { Controller, type NavLike } from './Controller.ts';
 import { USER_ENDPOINTS } from '../../contract/endpoints.ts';
-import { keptCarts } from './waitingCarts.ts';
+import { keptCarts, sendWaitingCarts } from './waitingCarts.ts';
 import type { USER_OPS } from '../../contract/schemas/user.ts';
 import type { BodyOf } from '../../contract/schemas/build.ts';
 import { DEVICE_DB } from './rules/checkinQueue.ts';
@@ -192,9 +192,11 @@ export class Login extends Controller {
 
   /**
    * Lets a signed-in user on a verified device in, where the start-up rules say: the profile form when the
-   * profile is incomplete, else home.
+   * profile is incomplete, else home. The user's signed carts waiting on the device are sent.
    */
   async allowAccess(): Promise<void> {
+    // hand-outs signed by this manager and left waiting (a refused session, or a sign-out) go now
+    void sendWaitingCarts();
     const screen = this.app.topLevelScreen(Utils.getLogin());
     const main = this.getMain();
     if (main) {
