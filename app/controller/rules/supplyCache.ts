@@ -37,20 +37,33 @@ async function rowsOf(db: DeviceDatabase) {
   return db.readAll(SUPPLY_CACHE_TABLE);
 }
 
+/** The recipients whose rations are kept at most; the ones fetched longest ago make room for new ones. */
+export const MAX_KEPT_RATIONS = 2000;
+
+const isRations = (key: unknown) => typeof key === 'string' && key.startsWith('rations:');
+
 /** Keeps the list under its key, in place of the one kept before. */
 export async function keepList(
   db: DeviceDatabase,
   key: string,
   rows: readonly Record<string, unknown>[],
   now = Date.now(),
+  maxRations = MAX_KEPT_RATIONS,
 ): Promise<void> {
   const data = JSON.stringify(rows);
-  const existing = (await rowsOf(db)).filter((r) => r.key === key);
-  const [first, ...extra] = existing;
+  const all = await rowsOf(db);
+  const [first, ...extra] = all.filter((r) => r.key === key);
   if (first && typeof first.id === 'number')
     await db.update(SUPPLY_CACHE_TABLE, first.id, { fetched_at: now, data });
   else await db.insert(SUPPLY_CACHE_TABLE, { key, fetched_at: now, data });
-  for (const r of extra) if (typeof r.id === 'number') await db.remove(SUPPLY_CACHE_TABLE, r.id);
+  const stale = [...extra];
+  if (isRations(key)) {
+    const others = all
+      .filter((r) => isRations(r.key) && r.key !== key)
+      .sort((a, b) => Number(a.fetched_at) - Number(b.fetched_at));
+    stale.push(...others.slice(0, Math.max(0, others.length + 1 - maxRations)));
+  }
+  for (const r of stale) if (typeof r.id === 'number') await db.remove(SUPPLY_CACHE_TABLE, r.id);
 }
 
 /** The list kept under the key, or undefined when there is none (or it cannot be read). */
