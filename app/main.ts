@@ -1,7 +1,8 @@
 /**
  * Browser entry: Ionic set-up, the language screen (a new installation's first screen), the modules with their
  * controllers' maps and their stores, then start-up. The employee part's screens and handlers are fetched in the
- * background once the first screen is up; the supply tracker's and the administration's only when opened.
+ * background once the first screen is up (at once when someone is signed in); the supply tracker's and the
+ * administration's only when opened.
  */
 import './styles.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
@@ -17,6 +18,11 @@ import { Vars } from './utils/Vars.ts';
 import { app } from './Application.ts';
 import { MODULES } from './modules/index.ts';
 import { Language } from './view/Language.ts';
+import { hasSignedInHint } from './utils/signedInHint.ts';
+
+// Signed in: the home screen comes next, so its code is fetched now, alongside start-up's read of the device
+// database, instead of after it.
+if (hasSignedInHint()) void import('./deferred.ts');
 
 // The gateway's calls carry its cookies (the device cookie is its second factor), also from an app served elsewhere.
 setPlatform({ http: new FetchHttpClient(undefined, { credentialOrigins: [gatewayOrigin] }) });

@@ -8,6 +8,7 @@ import { setPlatform } from '../platform/index.ts';
 import { createFakeDevice, type RecordingOpener, type RecordingUi } from '../testing/platform.ts';
 import { sendJson, startTestServer, type TestServer } from '../testing/testServer.ts';
 import type { HttpResponse } from '../platform/http.ts';
+import { hasSignedInHint } from './signedInHint.ts';
 
 let srv: TestServer;
 let ui: RecordingUi;
@@ -132,6 +133,29 @@ describe('gateway headers and token', () => {
     await Utils.storeAuthToken(resp({ norvTygAuthToken: 'newer' }));
     expect(login.get('norvTygAuthToken')).toBe('newer');
     expect(cb).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the signed-in mark in page storage', () => {
+  it('is set at sign-in and removed at sign-out and when the sign-in is cleared', async () => {
+    const kept = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+      removeItem: (k: string) => void kept.delete(k),
+    });
+    try {
+      expect(hasSignedInHint()).toBe(false);
+      await Utils.storeLogin('ab123c', false);
+      expect(hasSignedInHint()).toBe(true);
+      await Utils.storeLogin('', false);
+      expect(hasSignedInHint()).toBe(false);
+      await Utils.storeLogin('ab123c', false);
+      await Utils.clearLogin();
+      expect(hasSignedInHint()).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

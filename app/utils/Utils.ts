@@ -14,6 +14,7 @@ import { USER_ENDPOINTS } from '../../contract/endpoints.ts';
 import { TOKEN_HEADER } from '../../contract/gateway.ts';
 import { isValidNorvuid } from '../../contract/norvuid.ts';
 import { ADMIN_AREAS, usesArea } from '../../contract/roles.ts';
+import { setSignedInHint } from './signedInHint.ts';
 
 export type LoginRecord = Login;
 
@@ -278,6 +279,7 @@ export class Utils {
         device_uuid_one: deviceId,
       });
     }
+    setSignedInHint(loggedIn);
     if (caller && callback) callback.call(caller, id);
   }
 
@@ -308,6 +310,7 @@ export class Utils {
 
   /** Empties the sign-in fields of the Login record. */
   static async clearLogin(): Promise<void> {
+    setSignedInHint(false);
     const login = Utils.getLogin();
     if (!login) return;
     await login.set({
