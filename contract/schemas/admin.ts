@@ -130,6 +130,7 @@ export const ADMIN_OPS = {
     method: 'POST',
     body: exactly(true),
     query: record({ norvuid: text(32), reportType: oneOf(REPORT_TYPES) }),
+    reply: SAVE_REPLY,
   },
   userList: { ...ADMIN_ENDPOINTS.userList, method: 'GET', query: listQuery() },
   userSearch: { ...ADMIN_ENDPOINTS.userSearch, method: 'GET', query: record(searchMembers) },
