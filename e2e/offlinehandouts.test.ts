@@ -151,4 +151,44 @@ describe('hand-outs without a connection', () => {
     expect(await list.locator('.velmo-review-row').innerText()).toContain('Water: 3 gallon');
     await expectAccessible(adminPage, 'the hand-outs to review');
   }, 180000);
+
+  it('a cart refused for good when sent late stays on the device with its reason until the manager deletes it', async () => {
+    const page = await newPage(suite.browser);
+    await signInToHome(page, suite.server, MANAGER);
+    await installed(page);
+    await openSupplyTracker(page);
+    await verify(page, OTHER_RECIPIENT);
+    await toStore(page);
+    await page.locator('velmo-main .velmo-back-button').filter({ visible: true }).first().click();
+    await screen(page, 'stsiterations').waitFor({ state: 'visible' });
+    await page.locator('velmo-main .velmo-back-button').filter({ visible: true }).first().click();
+    await screen(page, 'steventsitenorvuid').waitFor({ state: 'visible' });
+
+    await page.context().setOffline(true);
+    await verifyOffline(page, OTHER_RECIPIENT);
+    await toStore(page);
+    await addToCart(page, 'Ice (bag)', '1');
+    await toSignature(page);
+    await signAndQueue(page, 1);
+
+    // meanwhile the manager stops serving the site
+    const managed = await suite.server.db
+      .selectFrom('site_managers')
+      .selectAll()
+      .where('norvuid', '=', MANAGER)
+      .execute();
+    await suite.server.db.deleteFrom('site_managers').where('norvuid', '=', MANAGER).execute();
+    try {
+      await page.context().setOffline(false);
+      const refused = page.locator(`${FORM} .velmo-st-refused`);
+      await refused.waitFor({ state: 'visible', timeout: 30000 });
+      expect(await refused.innerText()).toContain('Refused: You do not serve this site.');
+      expect(await page.locator(`${FORM} #stWaitingCount`).count()).toBe(0);
+      await expectAccessible(page, 'the recipient form with a refused hand-out');
+      await refused.locator('ion-button', { hasText: 'Delete' }).click();
+      await refused.waitFor({ state: 'detached' });
+    } finally {
+      if (managed.length > 0) await suite.server.db.insertInto('site_managers').values(managed).execute();
+    }
+  }, 180000);
 });
