@@ -4,11 +4,35 @@
  * compressed image data, inflated off the event loop with an output cap equal to the size the header declares,
  * so a small upload cannot expand into a large one.
  */
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { MAX_SIGNATURE_PNG_BYTES } from '../../contract/schemas/supplytracker.ts';
 
-const inflate = promisify(zlib.inflate);
+/**
+ * How many bytes the compressed data inflates to, counted as it is inflated off the event loop and never kept;
+ * null when it does not decode or passes `cap` (the inflation stops there).
+ */
+function inflatedLength(data: Buffer, cap: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const inflate = zlib.createInflate({ chunkSize: 64 * 1024 });
+    let length = 0;
+    let settled = false;
+    const settle = (value: number | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    inflate.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > cap) {
+        settle(null);
+        inflate.destroy();
+      }
+    });
+    inflate.on('end', () => settle(length));
+    inflate.on('error', () => settle(null));
+    inflate.end(data);
+  });
+}
 
 export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 /** Largest image accepted, in bytes. */
@@ -106,16 +130,10 @@ export async function decodePngDataUrl(url: string): Promise<PngResult> {
   if (!header || !ended || data.length === 0) return bad('is incomplete');
 
   const expected = rawSize(header.width, header.height, header.bpp, header.interlaced);
-  let raw: Buffer;
-  try {
-    // More output than declared stops the inflation there, as an error.
-    // Output in pieces of up to 1 MB, so the event loop takes few hand-overs per image.
-    const chunkSize = Math.min(Math.max(expected, zlib.constants.Z_MIN_CHUNK), 1 << 20);
-    raw = await inflate(Buffer.concat(data), { maxOutputLength: expected, chunkSize });
-  } catch {
-    return bad('has image data that does not decode');
-  }
-  if (raw.length !== expected) return bad('has image data of the wrong size');
+  // More output than declared stops the inflation there.
+  const length = await inflatedLength(Buffer.concat(data), expected);
+  if (length === null) return bad('has image data that does not decode');
+  if (length !== expected) return bad('has image data of the wrong size');
   return { ok: true, bytes, width: header.width, height: header.height };
 }
 
