@@ -22,14 +22,19 @@ export class Controller {
     return app.query<NavLike>('main');
   }
 
-  /**
-   * Brings the sign-in screen forward over the current screen: the live sign-in screen (or a new one) is pushed onto
-   * the main navigation view.
-   */
+  /** Brings the sign-in screen forward over the current screen (`showSignIn`). */
   showLogin(callback?: () => void): void {
-    const login = app.query<object>('login') ?? app.create<object>('login');
-    const main = this.getMain();
-    if (main && main.getActiveItem() !== login) void main.push(login);
+    showSignIn(this.getMain());
     callback?.();
   }
+}
+
+/**
+ * Brings the sign-in screen forward over the current screen: the live sign-in screen, or a new one made with the
+ * options (e.g. its title), is pushed onto the main navigation view unless it is the active screen already. The
+ * `showLogin()` of every controller comes here; the sign-in controller's own also works before the main view exists.
+ */
+export function showSignIn(main: NavLike | undefined, options?: Record<string, unknown>): void {
+  const login = app.query<object>('login') ?? app.create<object>('login', options);
+  if (main && main.getActiveItem() !== login) void main.push(login);
 }

@@ -67,10 +67,7 @@ export class Emulate extends Controller {
     };
     return gatewayRequest({
       guard: false,
-      showLogin: () => {
-        const login = this.app.query<object>('login') ?? this.app.create<object>('login');
-        void this.getMain()?.push(login);
-      },
+      showLogin: () => this.showLogin(),
       mask: {
         text: t('loadmasks.loading', 'Loading...'),
         target: main as unknown as HTMLElement | undefined,

@@ -10,6 +10,7 @@ import type { USER_OPS } from '../../contract/schemas/user.ts';
 import type { BodyOf } from '../../contract/schemas/build.ts';
 import { DEVICE_DB } from './rules/checkinQueue.ts';
 import { storeCheckinKey } from './rules/checkinKey.ts';
+import { isEmpty as empty } from '../data/empty.ts';
 
 /** What the controller uses of the sign-in screen. */
 export interface LoginScreen {
@@ -28,7 +29,6 @@ export interface LoginVerifyScreen {
 
 export type VerifyOperation = 'enableGenerate' | 'disableGenerate' | 'resetForm';
 
-const empty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
 
 const SIGN_OUT_TITLE = 'Sign Out';

@@ -39,8 +39,7 @@ import {
 } from './rules/checkinQueue.ts';
 import { sendWaitingCarts } from './waitingCarts.ts';
 import { checkinKeyFor } from './rules/checkinKey.ts';
-
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
+import { isEmpty } from '../data/empty.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Controller

@@ -8,7 +8,7 @@ import { Vars } from '../utils/Vars.ts';
 import { answer, gatewayRequest, loadGatewayList } from '../utils/Request.ts';
 import type { Cart } from '../model/admin/supplytracker/Cart.ts';
 import { createSupplyTrackerStores, type SupplyTrackerStores } from '../store/supplytracker.ts';
-import { Controller } from './Controller.ts';
+import { Controller, showSignIn } from './Controller.ts';
 import {
   insertCartBody,
   recipientSignatureFields,
@@ -29,6 +29,7 @@ import {
   sendWaitingCarts,
 } from './waitingCarts.ts';
 import { showOfflineBanner } from '../view/admin/supplytracker/offlineBanner.ts';
+import { isEmpty } from '../data/empty.ts';
 
 /** What the recipient form hands on with `next`. */
 export interface RecipientValues {
@@ -77,7 +78,6 @@ type VerifyCallback = (
   how?: Verification,
 ) => unknown;
 
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 /** A record's values as the device keeps them: dates as epoch milliseconds. */
 const plain = (m: Model): Record<string, unknown> =>
   Object.fromEntries(Object.entries(m.getData()).map(([k, v]) => [k, v instanceof Date ? v.getTime() : v]));
@@ -123,10 +123,7 @@ export class SupplyTracker extends Controller {
 
   /** Brings the sign-in screen forward over the current screen (created, with the app's title, when none lives). */
   override showLogin(): void {
-    const login =
-      this.app.query<object>('login') ?? this.app.create<object>('login', { title: Vars.getAppTitle() });
-    const main = this.getMain();
-    if (main && main.getActiveItem() !== login) void main.push(login);
+    showSignIn(this.getMain(), { title: Vars.getAppTitle() });
   }
 
   private toast(text: string): Promise<void> {

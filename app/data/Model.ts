@@ -5,6 +5,7 @@
 import type { Store } from './Store.ts';
 import type { ColumnDef } from '../platform/devicedb.ts';
 import { parseDate } from './dates.ts';
+import { isEmpty } from './empty.ts';
 
 export type FieldType = 'auto' | 'string' | 'int' | 'float' | 'boolean' | 'date';
 
@@ -14,10 +15,6 @@ export interface FieldDef {
   defaultValue?: unknown;
   /** For date fields given as text, e.g. 'm/d/Y H:i:s'. */
   dateFormat?: string;
-}
-
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
 }
 
 /** Converts a value to a field's type. */

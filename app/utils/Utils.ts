@@ -15,6 +15,7 @@ import { TOKEN_HEADER } from '../../contract/gateway.ts';
 import { isValidNorvuid } from '../../contract/norvuid.ts';
 import { ADMIN_AREAS, usesArea } from '../../contract/roles.ts';
 import { setSignedInHint } from './signedInHint.ts';
+import { isEmpty } from '../data/empty.ts';
 
 export type LoginRecord = Login;
 
@@ -40,10 +41,6 @@ const SECRET_KEY =
   /pass(word)?|pwd|token|secret|norvTygAuthToken|norvTYGUserPassword|authorization|cookie|ver_code/i;
 const SECRET_IN_TEXT =
   /((?:norvTYGUserPassword|norvTygAuthToken|password|passwd|token|authorization)["']?\s*[:=]\s*["']?)([^"'&\s,;}]+)/gi;
-
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
 
 function loginStore(): Store<Login> | undefined {
   return Stores.lookup<Store<Login>>('login');

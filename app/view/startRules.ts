@@ -4,6 +4,7 @@
  * each other by the same questions: language chosen, current EULA accepted, signed in and verified, profile
  * complete. Kept free of the screen layer so it can be checked on its own.
  */
+import { isEmpty as empty } from '../data/empty.ts';
 
 /** The top-level screen to show: the first rule that matches wins, `main` (home) when none does. */
 export type TopLevelScreen = 'language' | 'eula' | 'login' | 'profilemain' | 'main';
@@ -23,7 +24,6 @@ export interface StartFacts {
   isAvailable: (language: string) => boolean;
 }
 
-const empty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const field = (f: StartFacts, name: string): unknown => f.rec?.get(name);
 
 /**

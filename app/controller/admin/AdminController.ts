@@ -1,6 +1,6 @@
 import { platform } from '../../platform/index.ts';
 import { Vars } from '../../utils/Vars.ts';
-import { Controller } from '../Controller.ts';
+import { Controller, showSignIn } from '../Controller.ts';
 import { ADMIN_TEXTS, ADMIN_TOAST_MS } from './cycles.ts';
 
 import type { Model } from '../../data/Model.ts';
@@ -28,10 +28,7 @@ interface HandedScreen {
 export class AdminController extends Controller {
   /** Brings the sign-in screen forward over the current screen (created, with the app's title, when none lives). */
   override showLogin(): void {
-    const login =
-      this.app.query<object>('login') ?? this.app.create<object>('login', { title: Vars.getAppTitle() });
-    const main = this.getMain();
-    if (main && main.getActiveItem() !== login) void main.push(login);
+    showSignIn(this.getMain(), { title: Vars.getAppTitle() });
   }
 
   /**

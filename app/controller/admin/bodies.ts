@@ -6,6 +6,7 @@
 import { formatDate } from '../../data/dates.ts';
 import type { ADMIN_OPS, EVENT_OPS, SITE_OPS, SUPPLY_OPS } from '../../../contract/schemas/admin.ts';
 import type { BodyOf, MembersOf } from '../../../contract/schemas/build.ts';
+import { isEmpty as empty } from '../../data/empty.ts';
 
 type Values = Record<string, unknown>;
 /** The members of an operation's body; `id` only with an update. */
@@ -13,7 +14,6 @@ type Body<S> = MembersOf<BodyOf<S>>;
 type Saved<S> = Body<S> & { id?: unknown };
 type Rec = { get(name: string): unknown } | null | undefined;
 
-const empty = (v: unknown) => v === undefined || v === null || v === '';
 /** An optional value: empty travels as the empty text. */
 const orEmpty = (v: unknown) => (empty(v) ? '' : v);
 /** A day as the gateway writes date-times, at local midnight; empty when none. */

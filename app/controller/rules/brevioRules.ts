@@ -1,8 +1,7 @@
 /** Reading the bulletin's answer into what the bulletin screen shows. */
 import type { HttpResponse } from '../../platform/http.ts';
 import { parseJsonObject } from '../../utils/Utils.ts';
-
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
+import { isEmpty } from '../../data/empty.ts';
 
 /** What the bulletin screen shows. */
 export interface BrevioData {

@@ -7,6 +7,7 @@ import { toDate, type RecordLike } from '../../view/shapes/fields.ts';
 import { memberOf as read } from '../../view/shapes/picker.ts';
 import type { SUPPLY_TRACKER_OPS } from '../../../contract/schemas/supplytracker.ts';
 import type { BodyOf } from '../../../contract/schemas/build.ts';
+import { isEmpty } from '../../data/empty.ts';
 
 /** The normalised signature as the signature screen hands it on (data URL, scaled and unscaled sizes). */
 export interface SignatureImage {
@@ -17,7 +18,6 @@ export interface SignatureImage {
   oW: number;
 }
 
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const str = (v: unknown): string => (isEmpty(v) ? '' : String(v));
 const num = (v: unknown): number | null => {
   if (isEmpty(v)) return null;

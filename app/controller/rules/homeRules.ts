@@ -4,8 +4,7 @@
  * services so they can be checked on their own.
  */
 import { dial } from '../../utils/company.ts';
-
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
+import { isEmpty } from '../../data/empty.ts';
 
 /** A country id as a number, or undefined when the value is empty or not a number. */
 export function countryId(v: unknown): number | undefined {

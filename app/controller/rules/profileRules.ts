@@ -1,6 +1,5 @@
 /** The checks of the profile form, in the order the user is told about them. */
-
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
+import { isEmpty } from '../../data/empty.ts';
 
 export interface ProfileValues {
   norvuid?: unknown;

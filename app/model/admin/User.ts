@@ -6,8 +6,7 @@
  */
 import { Model, type FieldDef } from '../../data/Model.ts';
 import { GATEWAY_DATE_FORMAT } from '../../data/dates.ts';
-
-const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
+import { isEmpty } from '../../data/empty.ts';
 
 /** "Ellis, Devon (ab004a)". */
 export function lastFirstUid(r: { l_name?: unknown; f_name?: unknown; norvuid?: unknown }): string {

@@ -8,10 +8,9 @@ import type { Model } from '../../data/Model.ts';
 import { ListView, RecordForm, type RecordLike } from '../shapes/index.ts';
 import { memberOf } from '../shapes/picker.ts';
 import { ensureStyle } from '../style.ts';
+import { isEmpty } from '../../data/empty.ts';
 
 export { owningSiteId } from './owningSite.ts';
-
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 
 /** The owning record's name, as its title bar shows it. */
 export function ownerName(owner: RecordLike | undefined): string {

@@ -4,8 +4,7 @@
  */
 import type { RecordLike } from '../shapes/fields.ts';
 import { memberOf } from '../shapes/picker.ts';
-
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
+import { isEmpty } from '../../data/empty.ts';
 
 /** The site an owning record stands for; undefined without a record. */
 export function owningSiteId(owner: RecordLike | undefined | null): unknown {

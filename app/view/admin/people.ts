@@ -7,8 +7,8 @@ import { html, nothing, type TemplateResult } from 'lit';
 import type { RecordLike } from '../shapes/fields.ts';
 import { memberOf } from '../shapes/picker.ts';
 import { holdsRole } from '../../model/admin/User.ts';
+import { isEmpty } from '../../data/empty.ts';
 
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const text = (r: RecordLike, name: string): string => {
   const v = memberOf(r, name);
   return isEmpty(v) ? '' : String(v);

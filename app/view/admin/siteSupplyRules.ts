@@ -9,8 +9,7 @@ import { isNumberText } from '../shapes/numberInput.ts';
 import { memberOf } from '../shapes/picker.ts';
 import { SUPPLY_NAME_FIELD, SUPPLY_UNIT_FIELD, yesNo } from './fields.ts';
 import { guidelineText } from './supplytracker/rationLines.ts';
-
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
+import { isEmpty } from '../../data/empty.ts';
 
 // ---- list texts ----
 

@@ -7,6 +7,7 @@ import type { Model } from '../../data/Model.ts';
 import type { Store } from '../../data/Store.ts';
 import { parseDate } from '../../data/dates.ts';
 import { numberOf } from './numberInput.ts';
+import { isEmpty } from '../../data/empty.ts';
 
 export type FieldKind =
   'text' | 'number' | 'date' | 'select' | 'checkbox' | 'toggle' | 'textarea' | 'password' | 'tel';
@@ -76,7 +77,6 @@ export type FormValues = Record<string, FieldValue>;
 /** What a field holds while it is edited: its text, its flag, or its pick list's value. */
 export type RawValue = string | boolean | number | null;
 
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** A date as the date input writes it ("YYYY-MM-DD", local calendar day). */

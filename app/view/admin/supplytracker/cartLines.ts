@@ -5,8 +5,8 @@
 import { Big, decimalOf } from '../../../ux/decimal.ts';
 import type { RecordLike } from '../../shapes/fields.ts';
 import { memberOf as read } from '../../shapes/picker.ts';
+import { isEmpty } from '../../../data/empty.ts';
 
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const text = (v: unknown): string => (isEmpty(v) ? '' : String(v));
 const isGallon = (item: RecordLike): boolean => read(item, 'unit_of_distribution') === 'gallon';
 

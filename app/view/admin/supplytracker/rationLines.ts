@@ -7,8 +7,8 @@ import { formatDate } from '../../../data/dates.ts';
 import { Big, decimalOf, isGreater, plainDecimal, sumDecimals } from '../../../ux/decimal.ts';
 import { toDate, type RecordLike } from '../../shapes/fields.ts';
 import { memberOf as read } from '../../shapes/picker.ts';
+import { isEmpty } from '../../../data/empty.ts';
 
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const text = (v: unknown): string => (isEmpty(v) ? '' : String(v));
 /** Runs of blanks are shown as one; nothing trails the last word. */
 const tidy = (s: string): string => s.replace(/\s+/g, ' ').trim();
