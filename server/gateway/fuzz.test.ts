@@ -1,13 +1,13 @@
 // Random and hostile forward calls generated from the operation table's own schemas, under both path styles,
 // signed in with every role, with an unverified device and not at all: no call may fail the server (no answer
-// of 500 or above), and the server keeps serving afterwards.
+// of 500 or above), and the server keeps serving afterwards. Sign-in and sign-out calls with random headers too.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CF_PREFIX, WF_PREFIX } from './forward.ts';
 import { operations } from './operations.ts';
 import type { Operation } from './types.ts';
 import { anyJson, hostileObject, queryText, valid } from '../testing/arbitrary.ts';
-import { call, startServer, tokenFor, verifiedSession, type TestServer } from '../testing/index.ts';
+import { call, signIn, startServer, tokenFor, verifiedSession, type TestServer } from '../testing/index.ts';
 
 /** A fixed seed so that a failure repeats; FUZZ_SEED runs another sequence. */
 const SEED = Number(process.env.FUZZ_SEED ?? 20261225);
@@ -190,5 +190,48 @@ describe('forward calls generated from the operation schemas', () => {
     const list = await call(s, 'GET', 'event/list', admin);
     expect(list.status).toBe(200);
     expect(await tokenFor(s, 'ab003a')).toMatch(/\S/);
+  });
+});
+
+describe('sign-in and sign-out calls with random headers', () => {
+  it('never fail the server, and it keeps answering', { timeout: 60_000 }, async () => {
+    // A server of its own: the failures counted here slow down sign-ins from this address.
+    const t = await startServer();
+    try {
+      const printable = (max: number) => fc.string({ unit: 'grapheme-ascii', maxLength: max });
+      const headers = fc.record(
+        {
+          norvTYGApplication: fc.oneof({ weight: 6, arbitrary: fc.constant('velmora') }, printable(20)),
+          norvTYGUser: fc.oneof(fc.constantFrom('ab001a', 'AB002A', ' ab003a ', 'zz999z', ''), printable(40)),
+          norvTYGUserPassword: fc.oneof(
+            fc.constantFrom('', 'test-password-1', 'x'.repeat(5000)),
+            printable(80),
+          ),
+          norvTygAuthToken: fc.oneof(fc.constant('f'.repeat(64)), printable(100)),
+          Cookie: fc.oneof(
+            fc.constantFrom('norvTygDevice=x', 'norvTygSession=' + 'a'.repeat(43), '=;;='),
+            printable(100),
+          ),
+          'X-Forwarded-For': fc.constantFrom('10.0.0.1', 'garbage', '1.2.3.4, 127.0.0.1'),
+        },
+        { requiredKeys: [] },
+      );
+      await fc.assert(
+        fc.asyncProperty(headers, async (h) => {
+          const r = await fetch(`${t.base}/TYGGateway/auth`, { headers: h });
+          const text = await r.text();
+          expect(r.status, `sign-in answered ${r.status}: ${text.slice(0, 300)}`).toBeLessThan(500);
+        }),
+        { seed: SEED, numRuns: 300, interruptAfterTimeLimit: 15_000, markInterruptAsFailure: false },
+      );
+      // Still answering: a sign-out, and a sign-in (signed in, or slowed down after the failures from this address).
+      const out = await fetch(`${t.base}/TYGGateway/auth`, {
+        headers: { norvTYGApplication: 'velmora', norvTYGUser: '', norvTYGUserPassword: '' },
+      });
+      expect(out.status).toBe(401);
+      expect([200, 429]).toContain((await signIn(t, 'ab004a')).status);
+    } finally {
+      await t.close();
+    }
   });
 });
