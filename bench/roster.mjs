@@ -128,6 +128,12 @@ async function main() {
   );
   console.log(`server ${base}, ${os.cpus().length} CPUs, node ${process.version}`);
   const headers = gatewayHeaders(ADMIN, token);
+  if (process.env.BENCH_FILL_ONLY) {
+    server.proc.kill('SIGTERM');
+    await server.exited;
+    console.log(`data kept in ${dataDir}`);
+    return;
+  }
 
   // the counts and the first page, as the screen opens
   const times = [];
@@ -159,7 +165,9 @@ async function main() {
     peak = Math.max(peak, rss(pid));
   }, 50);
   const t0 = performance.now();
-  const r = await fetch(url(base, 'rostercsv', { status: 'all' }), { headers });
+  // BENCH_CSV_Q narrows the CSV (e.g. to nobody, for the cost of a report worker alone)
+  const csvQuery = process.env.BENCH_CSV_Q ? { status: 'all', q: process.env.BENCH_CSV_Q } : { status: 'all' };
+  const r = await fetch(url(base, 'rostercsv', csvQuery), { headers });
   if (r.status !== 200) throw new Error(`rostercsv answered ${r.status}`);
   let bytes = 0;
   let lines = 0;
@@ -175,12 +183,13 @@ async function main() {
       `server memory ${(before / 2 ** 20).toFixed(0)} MB before, peak ${(peak / 2 ** 20).toFixed(0)} MB, ` +
       `growth ${growth.toFixed(0)} MB (target < ${TARGET_GROWTH_MB} MB) ${growth < TARGET_GROWTH_MB ? 'OK' : 'ABOVE TARGET'}`,
   );
-  if (lines - 1 !== counts.employees)
+  if (!process.env.BENCH_CSV_Q && lines - 1 !== counts.employees)
     console.log(`MISMATCH: ${lines - 1} CSV rows, ${counts.employees} employees`);
 
   server.proc.kill('SIGTERM');
   await server.exited;
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (process.env.BENCH_KEEP) console.log(`data kept in ${dataDir}`);
+  else fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 main().catch((err) => {

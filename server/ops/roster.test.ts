@@ -7,7 +7,7 @@ import { loadConfig } from '../config.ts';
 import type { TestDatabase } from '../db/testDatabase.ts';
 import { testDatabaseEnv } from '../testing/index.ts';
 import { SERVER_ZONE, startOfDay } from './localtime.ts';
-import { streamRosterCsv, rosterPage, rosterSpan, type RosterQuery } from './roster.ts';
+import { rosterPage, rosterRows, rosterSpan, streamRosterCsv, type RosterQuery } from './roster.ts';
 
 const DAY = { y: 2026, m: 12, d: 22 };
 const D = startOfDay(DAY, SERVER_ZONE);
@@ -131,6 +131,17 @@ describe('roster of a day', () => {
 
   it('refuses a day that the calendar does not have', async () => {
     await expect(rosterSpan(open.db, { date: '2026-02-30' }, NOW)).rejects.toThrow(/not a day/);
+  });
+
+  it.each([
+    [{}, ['aa003a', 'aa005a', 'aa001a', 'aa002a', 'aa004a']],
+    [{ status: 'confirmed' as const }, ['aa001a', 'aa004a']],
+    [{ q: 'ad', status: 'all' as const }, ['aa001a']],
+  ])('reads the rows of %j in batches that go on after the last name of the one before', async (q, ids) => {
+    const span = await rosterSpan(open.db, { date: '2026-12-22' }, NOW);
+    const out: string[] = [];
+    for await (const r of rosterRows(open.db, span, q, 2)) out.push(r.norvuid);
+    expect(out).toEqual(ids);
   });
 
   it('streams the same rows as CSV, escaping formulas', async () => {

@@ -4,7 +4,8 @@
  * by last and first name; the CSV holds the same rows streamed in batches, so memory stays bounded whatever the
  * size of the company.
  */
-import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { databaseKind } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { addDays, dayText, localDay, parseDayText, startOfDay } from './localtime.ts';
 import { when, zone } from './adminbase.ts';
@@ -154,17 +155,28 @@ export async function rosterCounts(db: Kysely<Database>, span: RosterSpan): Prom
         .executeTakeFirstOrThrow()
     ).n,
   );
+  // SQLite: a unary plus keeps the planner off the index of times, so that it reads the index of each person's
+  // check-ins in id order (no sorting for the grouping, no row lookups); PostgreSQL plans this from its statistics.
+  const at =
+    databaseKind(db) === 'sqlite' ? sql<number>`(+${sql.ref('checked_in_at')})` : sql.ref('checked_in_at');
   const per = db
     .selectFrom('checkins')
     .select(['norvuid', (eb) => eb.fn.max('confirmed').as('confirmed')])
-    .where('checked_in_at', '>=', span.from)
-    .where('checked_in_at', '<', span.to)
+    .where(at, '>=', span.from)
+    .where(at, '<', span.to)
     .groupBy('norvuid')
     .as('c');
   const r = await db
     .selectFrom(per)
-    .innerJoin('people as p', 'p.norvuid', 'c.norvuid')
-    .where('p.emp_active', '=', 1)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('people as p')
+          .select('p.norvuid')
+          .whereRef('p.norvuid', '=', 'c.norvuid')
+          .where('p.emp_active', '=', 1),
+      ),
+    )
     .select((eb) => [
       eb.fn.countAll<number>().as('checked'),
       eb.fn.sum<number>(eb.case().when('c.confirmed', '=', 1).then(1).else(0).end()).as('confirmed'),
@@ -300,7 +312,7 @@ export const ROSTER_COLUMNS = [
   'checked_at',
 ] as const;
 
-const CSV_BATCH = 1000;
+const CSV_BATCH = 500;
 
 /**
  * The rows of the filter and search in the list's order, read in batches by name (each batch continues after the
@@ -310,6 +322,7 @@ export async function* rosterRows(
   db: Kysely<Database>,
   span: RosterSpan,
   q: Pick<RosterQuery, 'status' | 'q'>,
+  batchSize = CSV_BATCH,
 ): AsyncGenerator<RosterRow> {
   const status = q.status ?? 'all';
   const segments: Segment[] = status === 'all' ? ['missing', 'checked'] : [status];
@@ -320,27 +333,22 @@ export async function* rosterRows(
       let query = segmentQuery(db, segment, span, q.q ?? '');
       if (cursor)
         query = query.where((eb) =>
-          eb.or([
-            eb('p.l_name', '>', cursor.l_name),
-            eb.and([
-              eb('p.l_name', '=', cursor.l_name),
-              eb.or([
-                eb('p.f_name', '>', cursor.f_name),
-                eb.and([eb('p.f_name', '=', cursor.f_name), eb('p.norvuid', '>', cursor.norvuid)]),
-              ]),
-            ]),
-          ]),
+          eb(
+            eb.refTuple('p.l_name', 'p.f_name', 'p.norvuid'),
+            '>',
+            eb.tuple(cursor.l_name, cursor.f_name, cursor.norvuid),
+          ),
         );
       const batch: PersonPart[] = await query
         .select([...ROW_COLUMNS])
         .orderBy('p.l_name')
         .orderBy('p.f_name')
         .orderBy('p.norvuid')
-        .limit(CSV_BATCH)
+        .limit(batchSize)
         .execute();
       if (batch.length === 0) break;
       yield* await withStatus(db, batch, span);
-      if (batch.length < CSV_BATCH) break;
+      if (batch.length < batchSize) break;
       after = batch[batch.length - 1];
     }
   }

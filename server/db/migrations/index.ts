@@ -11,6 +11,7 @@ import { siteManagerActive } from './050_site_manager_active.ts';
 import { checkinConfirmed } from './070_checkin_confirmed.ts';
 import { checkinKeys } from './071_checkin_keys.ts';
 import { rosterReminders } from './072_roster_reminders.ts';
+import { rosterIndexes } from './073_roster_indexes.ts';
 
 /** Every migration, keyed so that the keys sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '070_checkin_confirmed': checkinConfirmed,
   '071_checkin_keys': checkinKeys,
   '072_roster_reminders': rosterReminders,
+  '073_roster_indexes': rosterIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {
