@@ -5,6 +5,7 @@
 // the demo Administrator, fills the directory and the check-ins directly (WAL, while the server runs).
 //
 //   node bench/roster.mjs      (BENCH_PEOPLE=1000000, BENCH_CHECKINS=500000, BENCH_CALLS=20)
+//   BENCH_DATABASE=postgres node --import tsx bench/roster.mjs      (the same on a throwaway PostgreSQL cluster)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,6 +69,79 @@ const FIRST = [
 
 const pick = (rnd, list) => list[Math.floor(rnd() * list.length)];
 
+/** The generated people and their check-ins, in the order both databases are filled. */
+function* generated(have, n, m) {
+  const rnd = mulberry32(7);
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  const from = midnight.getTime();
+  const span = Math.max(1, Date.now() - from);
+  for (let i = 0; have + i < n; i++) {
+    const uid = idAt(i);
+    const person = [
+      uid,
+      pick(rnd, FIRST),
+      pick(rnd, HEADS) + pick(rnd, MIDS) + pick(rnd, TAILS),
+      `${uid}@example.com`,
+    ];
+    let checkin = null;
+    if (i < m) {
+      const t = from + Math.floor(rnd() * span);
+      checkin = [uid, t, Math.floor(t / 60_000), rnd() < 0.6 ? 1 : 0];
+    }
+    yield { person, checkin };
+  }
+}
+
+function midnightToday() {
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  return midnight.getTime();
+}
+
+/** The same on PostgreSQL, in batches of array parameters. */
+async function fillPostgres(url, n, m) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const have = Number((await client.query('select count(*) as n from people')).rows[0].n);
+  let people = [[], [], [], []];
+  let checkins = [[], [], [], []];
+  const flush = async () => {
+    if (people[0].length)
+      await client.query(
+        `insert into people (norvuid, f_name, l_name, email, position_desc, work_city, work_state)
+         select u, f, l, e, 'Field Technician', 'Dallas', 'TX' from unnest($1::text[], $2::text[], $3::text[], $4::text[])
+         as t(u, f, l, e) on conflict do nothing`,
+        people,
+      );
+    if (checkins[0].length)
+      await client.query(
+        `insert into checkins (norvuid, checked_in_at, source_address, destination, source, repeat_slot, confirmed)
+         select u, t, '10.0.0.1', '1111111111', '9999999999', s, c
+         from unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[]) as x(u, t, s, c)`,
+        checkins,
+      );
+    people = [[], [], [], []];
+    checkins = [[], [], [], []];
+  };
+  for (const { person, checkin } of generated(have, n, m)) {
+    person.forEach((v, i) => people[i].push(v));
+    if (checkin) checkin.forEach((v, i) => checkins[i].push(v));
+    if (people[0].length >= 20_000) await flush();
+  }
+  await flush();
+  await client.query('analyze people');
+  await client.query('analyze checkins');
+  const total = Number((await client.query('select count(*) as n from people')).rows[0].n);
+  const today = Number(
+    (await client.query('select count(*) as n from checkins where checked_in_at >= $1', [midnightToday()]))
+      .rows[0].n,
+  );
+  await client.end();
+  return { total, today };
+}
+
 /** Fills the directory up to `n` people and gives the first `m` generated ones a check-in today. */
 function fill(file, n, m) {
   const db = new Database(file);
@@ -81,26 +155,13 @@ function fill(file, n, m) {
     `insert into checkins (norvuid, checked_in_at, source_address, destination, source, repeat_slot, confirmed)
      values (?, ?, '10.0.0.1', '1111111111', '9999999999', ?, ?)`,
   );
-  const rnd = mulberry32(7);
-  const midnight = new Date();
-  midnight.setHours(0, 0, 0, 0);
-  const from = midnight.getTime();
-  const span = Math.max(1, Date.now() - from);
   db.transaction(() => {
-    for (let i = 0; have + i < n; i++) {
-      const uid = idAt(i);
-      person.run(
-        uid,
-        pick(rnd, FIRST),
-        pick(rnd, HEADS) + pick(rnd, MIDS) + pick(rnd, TAILS),
-        `${uid}@example.com`,
-      );
-      if (i < m) {
-        const t = from + Math.floor(rnd() * span);
-        checkin.run(uid, t, Math.floor(t / 60_000), rnd() < 0.6 ? 1 : 0);
-      }
+    for (const { person: p, checkin: c } of generated(have, n, m)) {
+      person.run(...p);
+      if (c) checkin.run(...c);
     }
   })();
+  const from = midnightToday();
   const total = db.prepare('select count(*) as n from people').get().n;
   const today = db.prepare('select count(*) as n from checkins where checked_in_at >= ?').get(from).n;
   db.close();
@@ -118,11 +179,25 @@ const url = (base, op, query) =>
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-roster-'));
-  const server = startServer(dataDir, { DEMO: '1', DEMO_PASSWORD: PASSWORD });
+  let cluster = null;
+  const env = {
+    DEMO: '1',
+    DEMO_PASSWORD: PASSWORD,
+    CODE_SECRET: 'bench-secret-bench-secret-bench-secret-0123',
+  };
+  if (process.env.BENCH_DATABASE === 'postgres') {
+    const { findPgBin, startPgCluster } = await import('../server/db/pgCluster.ts');
+    cluster = await startPgCluster(findPgBin());
+    env.DATABASE_URL = cluster.url;
+  }
+  const server = startServer(dataDir, env);
   const base = await server.base;
   const token = await signedInSession(base, ADMIN, PASSWORD);
   const started = Date.now();
-  const { total, today } = fill(path.join(dataDir, 'velmora.sqlite'), people, checkins);
+  const { total, today } = cluster
+    ? await fillPostgres(cluster.url, people, checkins)
+    : fill(path.join(dataDir, 'velmora.sqlite'), people, checkins);
+  console.log(`database: ${cluster ? 'PostgreSQL' : 'SQLite'}`);
   console.log(
     `directory: ${total} people, ${today} check-ins today, written in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
@@ -166,7 +241,9 @@ async function main() {
   }, 50);
   const t0 = performance.now();
   // BENCH_CSV_Q narrows the CSV (e.g. to nobody, for the cost of a report worker alone)
-  const csvQuery = process.env.BENCH_CSV_Q ? { status: 'all', q: process.env.BENCH_CSV_Q } : { status: 'all' };
+  const csvQuery = process.env.BENCH_CSV_Q
+    ? { status: 'all', q: process.env.BENCH_CSV_Q }
+    : { status: 'all' };
   const r = await fetch(url(base, 'rostercsv', csvQuery), { headers });
   if (r.status !== 200) throw new Error(`rostercsv answered ${r.status}`);
   let bytes = 0;
@@ -188,6 +265,7 @@ async function main() {
 
   server.proc.kill('SIGTERM');
   await server.exited;
+  cluster?.stop();
   if (process.env.BENCH_KEEP) console.log(`data kept in ${dataDir}`);
   else fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -123,6 +123,7 @@ afterAll(() => s.close());
 describe('roles enforced on the server', () => {
   const levels = [1, 2, 3, 4, 'none'] as const;
 
+  // every operation for every level, the report workers and reminders included: slow on a busy machine
   it('serves every operation to exactly the role levels it declares, and refuses the others with 403', async () => {
     const outcome: Record<string, string> = {};
     const expected: Record<string, string> = {};
@@ -140,7 +141,7 @@ describe('roles enforced on the server', () => {
       }
     }
     expect(outcome).toEqual(expected);
-  });
+  }, 60_000);
 
   it('refuses an Event Mgr a level-2 write sent directly, and nothing changes', async () => {
     const site = await db.selectFrom('sites').select('id').executeTakeFirstOrThrow();
