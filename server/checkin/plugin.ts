@@ -52,6 +52,7 @@ export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, o
   const writer = new CheckinWriter(db, {
     onBatchError: (err, rows) => app.log.error({ err, rows }, 'check-in batch could not be committed'),
     repeatWindowMs: windowMs,
+    databaseUrl: config.databaseUrl,
     ...opts.writer,
   });
 

@@ -1,5 +1,6 @@
+import { Worker } from 'node:worker_threads';
 import { CompiledQuery, type Kysely } from 'kysely';
-import { databaseKind, type DatabaseKind } from '../db/dialect.ts';
+import { databaseKind, isPostgresUrl, sqliteFile, type DatabaseKind } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface CheckinRow {
@@ -85,6 +86,57 @@ class StatementCache {
   }
 }
 
+/**
+ * Runs the batch statements of a SQLite file on a connection in a thread of its own (see `commitThread.mjs`):
+ * better-sqlite3 works synchronously, and a commit's fsync on the server's own connection would stop every other
+ * request for its duration.
+ */
+class CommitThread {
+  private readonly worker: Worker;
+  private readonly pending = new Map<
+    number,
+    { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
+  >();
+  private next = 0;
+  private failure: Error | null = null;
+
+  constructor(file: string) {
+    this.worker = new Worker(new URL('./commitThread.mjs', import.meta.url), { workerData: { file } });
+    this.worker.unref();
+    this.worker.on(
+      'message',
+      (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+        else p.resolve(m.rows ?? []);
+      },
+    );
+    const fail = (err: Error) => {
+      this.failure = err;
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', () => fail(new Error('check-in commit thread ended')));
+  }
+
+  run<R>(sql: string, params: unknown[]): Promise<R[]> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.next++;
+    return new Promise<R[]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
+      this.worker.postMessage({ id, sql, params });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.failure ??= new Error('check-in writer is closed');
+    await this.worker.terminate();
+  }
+}
+
 export interface WriterOptions {
   /** Rows written by one statement at most (keeps the bound parameters under every driver's limit). */
   maxBatch?: number;
@@ -92,6 +144,11 @@ export interface WriterOptions {
   maxDelayMs?: number;
   /** Told once per failed batch (its requests are each rejected with the same error). */
   onBatchError?: (err: unknown, rows: number) => void;
+  /**
+   * The server's DATABASE_URL: a SQLite file gets its batch statements run in a thread of its own. Without it (or
+   * on PostgreSQL, whose driver never blocks) they run on `db`.
+   */
+  databaseUrl?: string;
   /** Length of the repeat window: one stored check-in of each kind per person and window (default a minute). */
   repeatWindowMs?: number;
 }
@@ -107,7 +164,9 @@ export interface WriterOptions {
 export class CheckinWriter {
   private queue: Pending[] = [];
   private scheduled = false;
-  private flushing: Promise<void> | null = null;
+  private readonly running = new Set<Promise<void>>();
+  /** Batches that may be on their way at once. */
+  private readonly depth: number;
   private closed = false;
   private readonly maxBatch: number;
   private readonly maxDelayMs: number;
@@ -116,6 +175,7 @@ export class CheckinWriter {
   /** Figures for monitoring and benchmarks. */
   readonly stats = { batches: 0, rows: 0, failedBatches: 0, largestBatch: 0 };
   private readonly statements: StatementCache;
+  private readonly thread: CommitThread | null;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -127,6 +187,10 @@ export class CheckinWriter {
     this.repeatWindowMs = Math.max(1, opts.repeatWindowMs ?? 60_000);
     const kind = databaseKind(db);
     this.statements = new StatementCache((rows) => insertSql(kind, rows));
+    const url = opts.databaseUrl;
+    this.thread =
+      url && !isPostgresUrl(url) && sqliteFile(url) !== ':memory:' ? new CommitThread(sqliteFile(url)) : null;
+    this.depth = this.thread ? 2 : 1;
   }
 
   /**
@@ -148,26 +212,29 @@ export class CheckinWriter {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.flushing) return; // a running flush picks the queue up when it ends
+    // A running loop picks the queue up when its batch ends; another starts only while the thread may take one.
+    if (this.scheduled || this.running.size >= this.depth) return;
     this.scheduled = true;
     const run = () => {
       this.scheduled = false;
-      void this.flushLoop();
+      this.startLoop();
     };
     if (this.maxDelayMs > 0) setTimeout(run, this.maxDelayMs);
     else setImmediate(run);
   }
 
-  private flushLoop(): Promise<void> {
-    if (this.flushing) return this.flushing;
-    this.flushing = (async () => {
-      try {
-        while (this.queue.length > 0) await this.flushBatch();
-      } finally {
-        this.flushing = null;
-      }
-    })();
-    return this.flushing;
+  /**
+   * Writes batches while rows are queued. With a commit thread two loops may run: one batch commits there while
+   * the next is gathered and sent, so the thread never waits for the event loop.
+   */
+  private startLoop(): void {
+    if (this.running.size >= this.depth || this.queue.length === 0) return;
+    const loop = this.flushWhileQueued().finally(() => this.running.delete(loop));
+    this.running.add(loop);
+  }
+
+  private async flushWhileQueued(): Promise<void> {
+    while (this.queue.length > 0) await this.flushBatch();
   }
 
   private async flushBatch(): Promise<void> {
@@ -189,10 +256,11 @@ export class CheckinWriter {
     const accounted = new Set<string>();
     const earlierIds = new Set<string>();
     try {
-      const result = await this.db.executeQuery<{ norvuid: string }>(
-        CompiledQuery.raw(this.statements.get(batch.length), params),
-      );
-      for (const r of result.rows) accounted.add(r.norvuid);
+      const statement = this.statements.get(batch.length);
+      const rows = this.thread
+        ? await this.thread.run<{ norvuid: string }>(statement, params)
+        : (await this.db.executeQuery<{ norvuid: string }>(CompiledQuery.raw(statement, params))).rows;
+      for (const r of rows) accounted.add(r.norvuid);
       // A row that was not written is a repeat (its person is accounted for) or not an active employee. Only
       // repeats and refusals get here, so the common path costs no query of its own.
       const missed = [
@@ -242,6 +310,8 @@ export class CheckinWriter {
   /** Writes whatever is queued, then refuses new rows. */
   async close(): Promise<void> {
     this.closed = true;
-    await this.flushLoop();
+    this.startLoop();
+    while (this.running.size > 0) await Promise.all([...this.running]);
+    await this.thread?.close();
   }
 }

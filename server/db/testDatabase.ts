@@ -98,7 +98,7 @@ export async function failInserts(
 }
 
 /**
- * Keeps every writer of `table` waiting until `release` resolves: on SQLite the only connection is taken, on
+ * Keeps every writer of `table` waiting until `release` resolves: on SQLite the file's write lock is taken, on
  * PostgreSQL the table is locked. Answers once held; `done` settles when the hold has ended.
  */
 export async function holdWrites(
@@ -111,7 +111,8 @@ export async function holdWrites(
   const done = db.transaction().execute(async (trx) => {
     if (databaseKind(trx) === 'postgres')
       await sql`lock table ${sql.table(table)} in exclusive mode`.execute(trx);
-    else await sql`select 1`.execute(trx);
+    // SQLite: a write statement takes the file's write lock, which every other connection then waits for.
+    else await sql`update ${sql.table(table)} set rowid = rowid where 0`.execute(trx);
     holding();
     await release;
   });
