@@ -167,8 +167,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   await registerSecurity(app, config);
   // An address that no route serves is answered (with the security headers) before its body is read.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.is404) return notFound(req, reply);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.is404) notFound(req, reply);
+    else done();
   });
   if (!opts.prepared) await prepareDemo(db, config, app.log);
   registerAuth(app, { db, config });
