@@ -3,6 +3,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync } from 'node:fs';
 import { precompress } from './build/precompress.ts';
 import { lazyChunks } from './build/lazyChunks.ts';
+import { homePreload } from './build/homePreload.ts';
+import { SIGNED_IN_MARK } from './app/utils/signedInHint.ts';
 
 /** Where the build goes; `VELMO_OUT_DIR` lets parallel builds (tests of separate work trees) keep apart. */
 const outDir = process.env.VELMO_OUT_DIR || 'dist';
@@ -65,6 +67,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
-  plugins: [copyResources(), lazyChunks(lazy), serviceWorker, precompress('velmo-precompress', outDir)],
+  plugins: [
+    copyResources(),
+    lazyChunks(lazy),
+    homePreload(SIGNED_IN_MARK),
+    serviceWorker,
+    precompress('velmo-precompress', outDir),
+  ],
   server: { host: '127.0.0.1' },
 });

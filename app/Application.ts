@@ -439,7 +439,10 @@ export class Velmo {
 
     // A language the app does not ship (a damaged row) is treated like no language: the user picks one again.
     if (this.topLevelScreen(rec) !== 'language') {
-      await this.initLocale(String(rec.get('language')));
+      const language = String(rec.get('language'));
+      const early = this.earlyLocale;
+      this.earlyLocale = undefined;
+      await (early?.language === language ? early.loaded : this.initLocale(language));
       rec = store.first() ?? rec;
     }
     await this.route(this.topLevelScreen(rec));
@@ -468,6 +471,17 @@ export class Velmo {
     const preload = () => void this.loadModules(true);
     if (idle) idle(preload, { timeout: 1500 });
     else setTimeout(preload, 200);
+  }
+
+  /** A language's texts started before start-up read the Login record (`preloadLocale`). */
+  private earlyLocale: { language: string; loaded: Promise<void> } | undefined;
+
+  /**
+   * Starts loading a language's texts before start-up has read the Login record (the language a sign-in left);
+   * start-up uses them when the record names the same language, and loads its own otherwise.
+   */
+  preloadLocale(language: string): void {
+    this.earlyLocale = { language, loaded: this.initLocale(language) };
   }
 
   /**

@@ -18,17 +18,21 @@ import { Vars } from './utils/Vars.ts';
 import { app } from './Application.ts';
 import { MODULES } from './modules/index.ts';
 import { Language } from './view/Language.ts';
-import { hasSignedInHint } from './utils/signedInHint.ts';
-
-// Signed in: the home screen comes next, so its code is fetched now, alongside start-up's read of the device
-// database, instead of after it.
-if (hasSignedInHint()) void import('./deferred.ts');
+import { signedInHint } from './utils/signedInHint.ts';
 
 // The gateway's calls carry its cookies (the device cookie is its second factor), also from an app served elsewhere.
 setPlatform({ http: new FetchHttpClient(undefined, { credentialOrigins: [gatewayOrigin] }) });
 initIonic({ mode: Vars.getPlatform() === 'ios' ? 'ios' : 'md' });
 for (const define of [defineApp, defineContent, defineHeader, defineToolbar, defineTitle]) {
   define();
+}
+
+// Signed in: the home screen comes next, so its code and its language's texts are fetched now, alongside
+// start-up's read of the device database, instead of after it.
+const signedIn = signedInHint();
+if (signedIn) {
+  void import('./deferred.ts');
+  app.preloadLocale(signedIn);
 }
 
 app.registerView(Language);

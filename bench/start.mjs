@@ -76,6 +76,18 @@ const TARGETS = {
       return false;
     })()`,
   },
+  home: {
+    label: 'signed-in home',
+    dir: APP_DIR,
+    signedIn: true,
+    probe: `(() => {
+      const b = document.querySelector('velmo-home #velmo');
+      if (!b) return false;
+      const r = b.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1 || r.top >= innerHeight || r.bottom <= 0) return false;
+      return b.checkVisibility ? b.checkVisibility({ opacityProperty: true, visibilityProperty: true }) : true;
+    })()`,
+  },
   blank: {
     label: 'blank',
     dir: BLANK_DIR,
@@ -256,10 +268,60 @@ function classify(type, mimeType, url) {
 }
 
 /** One cold start: returns the time to the first screen and what went over the wire until then. */
+/**
+ * Leaves the device signed in as an earlier session would have: the app's first start makes its Login record,
+ * which is then filled in (an employee who passed the code check, English), and the page storage mark that a
+ * sign-in sets. The next load of the page is the signed-in start.
+ */
+async function seedSignedIn(context, url) {
+  // A page of its own, closed before the measured load, so that none of its requests are counted.
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load', timeout: FIRST_SCREEN_TIMEOUT });
+  await page
+    .locator('velmo-language .velmo-language-row')
+    .first()
+    .waitFor({ state: 'visible', timeout: FIRST_SCREEN_TIMEOUT });
+  await page.evaluate(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('velmo');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('rows', 'readwrite');
+      const range = IDBKeyRange.bound(['velmoLogin', -Infinity], ['velmoLogin', Infinity]);
+      const cur = tx.objectStore('rows').openCursor(range);
+      cur.onsuccess = () => {
+        const c = cur.result;
+        if (c)
+          c.update({
+            ...c.value,
+            data: {
+              ...c.value.data,
+              language: 'en',
+              loggedIn: true,
+              verified: true,
+              norvuid: 'ab123c',
+              norvTygAuthToken: 'bench',
+              supvnum: '214-555-1212',
+              country: 1,
+            },
+          });
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    localStorage.setItem('velmoSignedIn', '1');
+  });
+  await page.close();
+}
+
 async function coldStart(browser, url, target) {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(probeScript(target.probe));
+    if (target.signedIn) await seedSignedIn(context, url);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const requests = new Map();
@@ -317,7 +379,14 @@ async function coldStart(browser, url, target) {
       const n = r.bytes ?? 0;
       bytes[kind] += n;
       bytes.total += n;
-      const entry = { url: new URL(r.url).pathname, bytes: n, encoding: r.encoding, kind, status: r.status };
+      const entry = {
+        url: new URL(r.url).pathname,
+        bytes: n,
+        encoding: r.encoding,
+        kind,
+        status: r.status,
+        at: (r.started - doc.started) * 1000,
+      };
       if (kind === 'script') scripts.push(entry);
       else others.push(entry);
     }
@@ -532,6 +601,7 @@ async function warmStart(browser, url, target) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   try {
     await context.addInitScript(probeScript(target.probe));
+    if (target.signedIn) await seedSignedIn(context, url);
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'load', timeout: FIRST_SCREEN_TIMEOUT });
     await page.waitForFunction(() => window.__benchFirstScreen, undefined, { timeout: FIRST_SCREEN_TIMEOUT });
@@ -569,8 +639,8 @@ async function warmStart(browser, url, target) {
 }
 
 /** Warm starts of the app from its service worker, on their own server, RUNS times. */
-async function measureWarm(browser) {
-  const target = TARGETS.app;
+async function measureWarm(browser, name = 'app') {
+  const target = TARGETS[name];
   if (!existsSync(join(target.dir, 'sw.js'))) {
     log('app: no service worker in the build; warm start skipped');
     return undefined;
@@ -583,10 +653,10 @@ async function measureWarm(browser) {
         const r = await warmStart(browser, `${serving.url}/`, target);
         runs.push(r);
         log(
-          `app warm run ${i + 1}: ${ms(r.firstScreen)}, ${r.worker} answers from the worker, ${r.network} from the network`,
+          `${name} warm run ${i + 1}: ${ms(r.firstScreen)}, ${r.worker} answers from the worker, ${r.network} from the network`,
         );
       } catch (err) {
-        log(`app warm run ${i + 1} failed: ${err.message.split('\n')[0]}`);
+        log(`${name} warm run ${i + 1} failed: ${err.message.split('\n')[0]}`);
       }
     }
   } finally {
@@ -601,14 +671,42 @@ async function measureWarm(browser) {
   };
 }
 
+/** The signed-in home screen beside the blank app of the same run, cold and warm. */
+function reportHome(home, blank, warm) {
+  if (!home || home.failed || !blank || blank.failed) {
+    console.log('', 'signed-in home: no figures');
+    return;
+  }
+  const cold = home.time / blank.time;
+  const out = [
+    '',
+    `Signed-in home screen (a Login record and the sign-in mark seeded before the load), median of ${home.runs} runs`,
+    `  cold ${ms(home.time)}, ${kb(home.bytes.total)}   blank ${ms(blank.time)}   home/blank ${cold.toFixed(2)}x  ${cold <= 1.3 ? '<= 1.3x ok' : '<= 1.3x OVER TARGET'}`,
+  ];
+  if (warm) {
+    const w = warm.time / home.time;
+    out.push(
+      `  warm ${ms(warm.time)}   warm/cold ${w.toFixed(2)}x  ${w <= 0.5 ? '<= 0.5x ok' : '<= 0.5x OVER TARGET'}` +
+        ` (${warm.worker} answers from the worker, ${warm.network} from the network)`,
+    );
+  }
+  out.push(`  scripts on its path:`);
+  for (const sc of home.scripts)
+    out.push(`    ${lpad(kb(sc.bytes), 10)}  from ${lpad(ms(sc.at), 8)}  ${sc.url}`);
+  out.push(`  other requests on its path:`);
+  for (const o of home.others)
+    out.push(`    ${lpad(kb(o.bytes), 10)}  ${o.kind.padEnd(6)} ${o.status ?? '-'}  ${o.url}`);
+  console.log(out.join('\n'));
+}
+
 /** The warm start beside the cold one of the same run. */
-function reportWarm(app, warm) {
+function reportWarm(app, warm, label = 'first screen') {
   if (!warm || !app || app.failed) return;
   const ratio = warm.time / app.time;
   console.log(
     [
       '',
-      `Warm start from the service worker, median of ${RUNS} runs (same profile; the app opened once before)`,
+      `Warm start of the ${label} from the service worker, median of ${RUNS} runs (same profile; the app opened once before)`,
       `  cold ${ms(app.time)}   warm ${ms(warm.time)}   warm/cold ${ratio.toFixed(2)}x  ${ratio <= 0.5 ? '<= 0.5x ok' : '<= 0.5x OVER TARGET'}`,
       `  answers on the way to the first screen: ${warm.worker} from the worker, ${warm.network} from the network (${kb(warm.networkBytes)})`,
     ].join('\n'),
@@ -637,9 +735,12 @@ async function main() {
   try {
     const blank = await measure(browser, 'blank');
     const app = await measure(browser, 'app');
+    const home = await measure(browser, 'home');
     const warm = await measureWarm(browser);
+    const homeWarm = await measureWarm(browser, 'home');
     report(app, blank);
-    reportWarm(app, warm);
+    reportWarm(app, warm, 'language screen');
+    reportHome(home, blank, homeWarm);
   } finally {
     await browser.close();
   }

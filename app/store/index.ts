@@ -125,28 +125,11 @@ export function createStores(opts: { loadLists?: boolean; autoLoadCarts?: boolea
  */
 export function loadReferenceLists(force = false): Promise<void> {
   if (listsLoading && !force) return listsLoading;
-  const load = (ids: readonly string[]) =>
-    Promise.all(
-      ids.map((id) => {
-        const store = Stores.lookup<Store<any>>(id);
-        return store ? store.load().catch(() => undefined) : undefined;
-      }),
-    );
-  // The active language's lists first; the other languages' once those are in and the device is idle, so that
-  // they do not share the network with what the first screen shows.
-  const language = String(Stores.lookup<Store<any>>('login')?.first()?.get('language') ?? 'en');
-  const first = REFERENCE_LIST_STORES.filter(
-    (id) => !id.startsWith('country') || id === `country${language}`,
-  );
-  const later = REFERENCE_LIST_STORES.filter((id) => !first.includes(id));
-  listsLoading = load(first)
-    .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
-    .then(() => load(later))
-    .then(() => undefined);
+  listsLoading = Promise.all(
+    REFERENCE_LIST_STORES.map((id) => {
+      const store = Stores.lookup<Store<any>>(id);
+      return store ? store.load().catch(() => undefined) : undefined;
+    }),
+  ).then(() => undefined);
   return listsLoading;
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 });
-  else setTimeout(run, 0);
 }

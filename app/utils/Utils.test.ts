@@ -8,7 +8,7 @@ import { setPlatform } from '../platform/index.ts';
 import { createFakeDevice, type RecordingOpener, type RecordingUi } from '../testing/platform.ts';
 import { sendJson, startTestServer, type TestServer } from '../testing/testServer.ts';
 import type { HttpResponse } from '../platform/http.ts';
-import { hasSignedInHint } from './signedInHint.ts';
+import { hasSignedInHint, signedInHint } from './signedInHint.ts';
 
 let srv: TestServer;
 let ui: RecordingUi;
@@ -147,7 +147,7 @@ describe('the signed-in mark in page storage', () => {
     try {
       expect(hasSignedInHint()).toBe(false);
       await Utils.storeLogin('ab123c', false);
-      expect(hasSignedInHint()).toBe(true);
+      expect(signedInHint()).toBe('en');
       await Utils.storeLogin('', false);
       expect(hasSignedInHint()).toBe(false);
       await Utils.storeLogin('ab123c', false);

@@ -276,7 +276,7 @@ export class Utils {
         device_uuid_one: deviceId,
       });
     }
-    setSignedInHint(loggedIn);
+    setSignedInHint(loggedIn && String(store?.first()?.get('language') || 'en'));
     if (caller && callback) callback.call(caller, id);
   }
 

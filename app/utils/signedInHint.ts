@@ -1,21 +1,31 @@
 /**
- * A mark in page storage that someone is signed in. The first document cannot read the device database before its
- * code runs; this mark tells it at once that the home screen comes next, so that its code is fetched right away.
- * It is set at sign-in and removed at sign-out; without it the start is the language screen's.
+ * A mark in page storage that someone is signed in, holding the language of the Login record. The first document
+ * cannot read the device database before its code runs; this mark tells it at once that the home screen comes
+ * next and in which language, so that its code and its texts are fetched right away. It is set at sign-in and
+ * removed at sign-out; without it the start is the language screen's.
  */
-const KEY = 'velmoSignedIn';
+/** Its key; the first document's preload script (build/homePreload.ts) reads it too. */
+export const SIGNED_IN_MARK = 'velmoSignedIn';
+const KEY = SIGNED_IN_MARK;
 
-export function hasSignedInHint(): boolean {
+/** The signed-in language the mark holds, or undefined without a mark. */
+export function signedInHint(): string | undefined {
   try {
-    return globalThis.localStorage?.getItem(KEY) === '1';
+    const v = globalThis.localStorage?.getItem(KEY);
+    return v ? v : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
-export function setSignedInHint(signedIn: boolean): void {
+export function hasSignedInHint(): boolean {
+  return signedInHint() !== undefined;
+}
+
+/** Sets the mark with the language (signed in), or removes it (`false`). */
+export function setSignedInHint(language: string | false): void {
   try {
-    if (signedIn) globalThis.localStorage?.setItem(KEY, '1');
+    if (language) globalThis.localStorage?.setItem(KEY, language);
     else globalThis.localStorage?.removeItem(KEY);
   } catch {
     // Page storage may be refused (private modes); the start is then only not sped up.

@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+}
+
+/** The module that holds the employee part's screens, the home screen among them. */
+const HOME_ROOT = /\/app\/deferred\.ts$/;
+
+/**
+ * Vite plugin: a small script, loaded without blocking from the first document, that asks for the home screen's
+ * chunks at once (module preload) when page storage holds the sign-in mark. The document cannot carry the script
+ * inline (the server's content security policy allows only scripts of its own origin), and only the build knows
+ * the chunks' names. Without the mark the script does nothing, so the language screen's path stays as it is.
+ */
+export function homePreload(markKey: string): Plugin {
+  return {
+    name: 'velmo-home-preload',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, ChunkLike>();
+      for (const out of Object.values(bundle))
+        if (out.type === 'chunk') chunks.set(out.fileName, out as ChunkLike);
+      const closure = (start: string, into: Set<string>) => {
+        const c = chunks.get(start);
+        if (!c || into.has(start)) return into;
+        into.add(start);
+        for (const i of c.imports) closure(i, into);
+        return into;
+      };
+      const entry = [...chunks.values()].find((c) => c.isEntry);
+      const home = [...chunks.values()].find((c) => !!c.facadeModuleId && HOME_ROOT.test(c.facadeModuleId));
+      const html = bundle['index.html'];
+      if (!entry || !home || !html || html.type !== 'asset') return;
+      const loaded = closure(entry.fileName, new Set());
+      const wanted = [...closure(home.fileName, new Set())].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
+      const source =
+        `try{if(localStorage.getItem(${JSON.stringify(markKey)}))for(const h of ${JSON.stringify(wanted)}){` +
+        `const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;` +
+        `document.head.appendChild(l)}}catch(e){}\n`;
+      const fileName = `assets/home-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName, source });
+      html.source = String(html.source).replace(
+        '</head>',
+        `  <script async src="/${fileName}"></script>\n  </head>`,
+      );
+    },
+  };
+}
