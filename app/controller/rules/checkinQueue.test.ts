@@ -6,6 +6,9 @@ import { FetchHttpClient, type HttpClient } from '../../platform/http.ts';
 import { registerCheckin } from '../../../server/checkin/plugin.ts';
 import { startTestServer, type TestServer } from '../../../server/testing/checkin.ts';
 import { CHECKIN_TABLE, keepCheckin, readQueue, sendPending } from './checkinQueue.ts';
+import { checkinKeyFor, storeCheckinKey } from './checkinKey.ts';
+import { checkinKeySecret, hashCheckinKey } from '../../../server/checkin/keys.ts';
+import { resolveCodeSecret } from '../../../server/gateway/verification.ts';
 
 // The real check-in service on 127.0.0.1, which records a tap's id once.
 let srv: TestServer;
@@ -39,6 +42,31 @@ const rowsOf = async (norvuid: string) =>
   srv.db.selectFrom('checkins').selectAll().where('norvuid', '=', norvuid).execute();
 
 describe('check-ins kept on the device', () => {
+  it("carries the signed-in user's check-in key, and only for that user: the service confirms that check-in", async () => {
+    const key = 'k'.repeat(43);
+    const secret = checkinKeySecret(resolveCodeSecret(srv.config));
+    await srv.db
+      .insertInto('checkin_keys')
+      .values({ norvuid: 'ab123c', device_uuid: 'd', key_hash: hashCheckinKey(secret, key), created: 0 })
+      .execute();
+    await storeCheckinKey(db, 'AB123C', key);
+    expect(await checkinKeyFor(db, 'ab123c')).toBe(key);
+    expect(await checkinKeyFor(db, 'cd456e')).toBeUndefined();
+    await keepCheckin(db, tap('ab123c', 1));
+    await keepCheckin(db, tap('cd456e', 2));
+    await sendPending(db, http);
+    const rows = await srv.db
+      .selectFrom('checkins')
+      .select(['norvuid', 'confirmed'])
+      .orderBy('norvuid')
+      .execute();
+    expect(rows).toEqual([
+      { norvuid: 'ab123c', confirmed: 1 },
+      { norvuid: 'cd456e', confirmed: 0 },
+    ]);
+    await srv.db.deleteFrom('checkin_keys').execute();
+  });
+
   it('keeps one pending check-in per user: a newer tap replaces the older one', async () => {
     await keepCheckin(db, tap('ab123c', 1));
     await keepCheckin(db, tap('cd456e', 2));
