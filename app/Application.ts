@@ -481,6 +481,7 @@ export class Velmo {
    * start-up uses them when the record names the same language, and loads its own otherwise.
    */
   preloadLocale(language: string): void {
+    if (!LocaleManager.isAvailable(language)) return;
     this.earlyLocale = { language, loaded: this.initLocale(language) };
   }
 

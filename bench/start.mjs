@@ -312,7 +312,7 @@ async function seedSignedIn(context, url) {
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-    localStorage.setItem('velmoSignedIn', '1');
+    localStorage.setItem('velmoSignedIn', 'en');
   });
   await page.close();
 }
