@@ -362,20 +362,30 @@ export async function alertText(page: Page, timeout = 15000): Promise<string> {
     .join('\n');
 }
 
-/** Taps a button of the open alert and waits until the alert has gone. */
+/**
+ * Taps a button of the open alert and waits until the alert has gone: hidden, removed, or gone with its page when
+ * the button reloads the app.
+ */
 export async function dismissAlert(page: Page, button = 'OK', timeout = 15000): Promise<void> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
   await alert.waitFor({ state: 'visible', timeout });
   const handle = await alert.elementHandle();
+  const frame = page.mainFrame();
+  const reloaded = page.waitForEvent('framenavigated', { predicate: (f) => f === frame, timeout: 0 });
+  reloaded.catch(() => undefined);
   await alert
     .locator('button.alert-button')
     .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(button)}\\s*$`, 'i') })
     .first()
     .click({ timeout });
   if (handle) {
-    await page.waitForFunction((el) => !el.isConnected || el.classList.contains('overlay-hidden'), handle, {
-      timeout,
-    });
+    const hidden = page.waitForFunction(
+      (el) => !el.isConnected || el.classList.contains('overlay-hidden'),
+      handle,
+      { timeout },
+    );
+    hidden.catch(() => undefined);
+    await Promise.race([hidden, reloaded]);
   }
 }
 

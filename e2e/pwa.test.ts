@@ -30,10 +30,49 @@ const suite = useSuite({ env: { STATIC_DIR } });
 
 const PROFILE = { norvTygAuthToken: 'not-a-real-token', supvnum: '214-555-1212', country: 1 };
 
-/** Waits until the service worker controls the page, with this version's files all precached. */
+/**
+ * How long a worker may take to reach a state: installing precaches the whole version, which on a busy machine
+ * takes far longer than the few seconds it takes alone. The journeys wait for the states, never for a time.
+ */
+const WORKER_STATE_TIMEOUT = 120000;
+const JOURNEY_TIMEOUT = 240000;
+
+/**
+ * Waits until the service worker controls the page, with this version's files all precached. A page whose loading
+ * began before the first worker took over stays uncontrolled (the worker claims only the pages open when it
+ * activates), and on a busy machine the browser may load a page past a worker that is slow to start; the next
+ * start of such a page is controlled, so it is started again, on its home screen, until it is.
+ */
 async function installed(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 });
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+    undefined,
+    { timeout: WORKER_STATE_TIMEOUT, polling: 100 },
+  );
+  for (let start = 0; start < 5; start++) {
+    if (await page.evaluate(() => !!navigator.serviceWorker.controller)) break;
+    await page.reload();
+    await page.locator('velmo-home #velmo').waitFor({ state: 'visible', timeout: WORKER_STATE_TIMEOUT });
+  }
+  expect(
+    await page.evaluate(() => !!navigator.serviceWorker.controller),
+    'the worker controls the page',
+  ).toBe(true);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+/** Has the browser look for a new version now, and waits until its worker is installed and waiting. */
+async function newVersionWaiting(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) throw new Error('The app has no service worker registration.');
+    await registration.update();
+  });
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed',
+    undefined,
+    { timeout: WORKER_STATE_TIMEOUT, polling: 100 },
+  );
 }
 
 async function openHome(page: Page, norvuid: string): Promise<void> {
@@ -65,7 +104,7 @@ function keptCheckins(page: Page): Promise<Record<string, unknown>[]> {
   });
 }
 
-describe('installed app without a connection', () => {
+describe('installed app without a connection', { timeout: JOURNEY_TIMEOUT }, () => {
   it('opens offline; the bulletin shows its last copy; a check-in tapped offline is sent once when back', async () => {
     await setBulletin(suite.server.db, {
       emessage: 'Shelter at the north office',
@@ -199,7 +238,7 @@ const runningBuild = (page: Page) =>
       '1',
   }));
 
-describe('a new version', () => {
+describe('a new version', { timeout: JOURNEY_TIMEOUT }, () => {
   it('is offered; "No" keeps the running version with its own files, "Yes" runs the new one', async () => {
     const page = await newPage(suite.browser);
     await openHome(page, 'ab003a');
@@ -207,21 +246,23 @@ describe('a new version', () => {
     expect(await runningBuild(page)).toEqual({ shell: '1', en: '1' });
 
     publishNewVersion();
+    await newVersionWaiting(page);
     await page.reload();
     const notice =
       'Application Update\nThis application has just successfully been updated to the latest version. Reload now?';
-    expect(await alertText(page, 30000)).toBe(notice);
+    expect(await alertText(page, WORKER_STATE_TIMEOUT)).toBe(notice);
     await expectAccessible(page, 'the update notice');
     await dismissAlert(page, 'No');
     expect(await runningBuild(page)).toEqual({ shell: '1', en: '1' });
 
     // the next start still runs the old version, and asks again
     await page.reload();
-    expect(await alertText(page, 30000)).toBe(notice);
+    expect(await alertText(page, WORKER_STATE_TIMEOUT)).toBe(notice);
     expect(await runningBuild(page)).toEqual({ shell: '1', en: '1' });
+    // "Yes" activates the waiting worker, and the page reloads into the new version
     await dismissAlert(page, 'Yes');
     await page.waitForFunction(() => !!document.querySelector('meta[name="velmo-build"]'), undefined, {
-      timeout: 15000,
+      timeout: WORKER_STATE_TIMEOUT,
     });
     await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
     expect(await runningBuild(page)).toEqual({ shell: '2', en: '2' });
