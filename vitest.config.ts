@@ -1,7 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import { findPgBin } from './server/db/pgCluster.ts';
 
-const shared = { environment: 'node', testTimeout: 20000, hookTimeout: 30000 } as const;
+/**
+ * Tests wait for states, not for time; the time-outs only end a test that hangs. They are generous because the
+ * server tests start real servers, processes and databases, and CI often runs them on a busy machine.
+ */
+const shared = { environment: 'node', testTimeout: 60000, hookTimeout: 90000 } as const;
 
 /**
  * Every unit test runs on SQLite; the server's tests run once more on PostgreSQL, in a cluster the run starts
