@@ -190,7 +190,8 @@ export class CheckinWriter {
     const url = opts.databaseUrl;
     this.thread =
       url && !isPostgresUrl(url) && sqliteFile(url) !== ':memory:' ? new CommitThread(sqliteFile(url)) : null;
-    this.depth = this.thread ? 2 : 1;
+    // PostgreSQL commits several batches at once on the pool's connections (and fsyncs them together).
+    this.depth = kind === 'postgres' ? 4 : this.thread ? 2 : 1;
   }
 
   /**
@@ -224,8 +225,8 @@ export class CheckinWriter {
   }
 
   /**
-   * Writes batches while rows are queued. With a commit thread two loops may run: one batch commits there while
-   * the next is gathered and sent, so the thread never waits for the event loop.
+   * Writes batches while rows are queued. With a commit thread two loops may run (one batch commits there while the
+   * next is gathered and sent, so the thread never waits for the event loop); on PostgreSQL four.
    */
   private startLoop(): void {
     if (this.running.size >= this.depth || this.queue.length === 0) return;
