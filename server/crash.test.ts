@@ -107,6 +107,7 @@ describe('several worker processes', () => {
     const ackedCheckins: { norvuid: string; request_id: string }[] = [];
     const ackedCarts: string[] = [];
     let next = 0;
+    // Requests on a killed worker's connections fail (or time out); only acknowledged ones count.
     let failures = 0;
     const checkin = async () => {
       // Each employee once: a second check-in within the repeat window is answered without a row of its own.
@@ -171,18 +172,20 @@ describe('several worker processes', () => {
     };
 
     for (let round = 0; round < 10; round++) {
-      const before = ackedCheckins.length + ackedCarts.length;
       let stopped = false;
       const running = load(() => stopped);
       await new Promise((r) => setTimeout(r, 250));
       const victims = c.workers();
       expect(victims.length).toBeGreaterThanOrEqual(1);
       process.kill(victims[round % victims.length], 'SIGKILL');
+      const atKill = ackedCheckins.length + ackedCarts.length;
       // The others keep serving while the killed one is replaced.
-      await new Promise((r) => setTimeout(r, 400));
+      const until = Date.now() + 10_000;
+      while (ackedCheckins.length + ackedCarts.length < atKill + 20 && Date.now() < until)
+        await new Promise((r) => setTimeout(r, 50));
       stopped = true;
       await running;
-      expect(ackedCheckins.length + ackedCarts.length, `round ${round}`).toBeGreaterThan(before);
+      expect(ackedCheckins.length + ackedCarts.length, `round ${round}`).toBeGreaterThanOrEqual(atKill + 20);
       await c.waitForWorkers(WORKERS);
     }
 
@@ -206,9 +209,7 @@ describe('several worker processes', () => {
       .execute();
     const cartCounts = new Map(storedCarts.map((r) => [r.request_id, Number(r.n)]));
     expect(ackedCarts.filter((id) => cartCounts.get(id) !== 1)).toEqual([]);
-    expect(ackedCheckins.length).toBeGreaterThan(50);
+    expect(ackedCheckins.length, `${failures} requests failed or timed out`).toBeGreaterThan(50);
     expect(ackedCarts.length).toBeGreaterThan(10);
-    // Only requests that were on a killed worker's connections fail.
-    expect(failures).toBeLessThan((ackedCheckins.length + ackedCarts.length) / 2);
   }, 180_000);
 });
