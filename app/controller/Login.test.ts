@@ -5,6 +5,7 @@ import { sendJson, startTestServer, type SeenRequest, type TestServer } from '..
 import { Login } from './Login.ts';
 import { platform } from '../platform/index.ts';
 import { DEVICE_DB } from './rules/checkinQueue.ts';
+import { checkinKeyFor, storeCheckinKey } from './rules/checkinKey.ts';
 import { keepCart, readCarts } from './rules/cartQueue.ts';
 import { Menu } from './Menu.ts';
 import { GATEWAY_SOURCE, gatewayRequestOutcome, onUnverifiedDevice } from '../utils/Request.ts';
@@ -401,7 +402,10 @@ describe('sign-out and refresh', () => {
     const main = app.create('main');
     app.create('mainmenu');
     routes[AUTH] = json(401, {});
+    await storeCheckinKey(await platform.db.open(DEVICE_DB), 'ab001a', 'k'.repeat(43));
     await ctrl.doLogout(true);
+    // the signed-out user's check-in key is forgotten
+    expect(await checkinKeyFor(await platform.db.open(DEVICE_DB), 'ab001a')).toBeUndefined();
     expect(login().getData()).toMatchObject({
       loggedIn: false,
       norvuid: '',

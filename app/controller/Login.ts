@@ -9,7 +9,7 @@ import { keptCarts, sendWaitingCarts } from './waitingCarts.ts';
 import type { USER_OPS } from '../../contract/schemas/user.ts';
 import type { BodyOf } from '../../contract/schemas/build.ts';
 import { DEVICE_DB } from './rules/checkinQueue.ts';
-import { storeCheckinKey } from './rules/checkinKey.ts';
+import { clearCheckinKey, storeCheckinKey } from './rules/checkinKey.ts';
 import { isEmpty as empty } from '../data/empty.ts';
 
 /** What the controller uses of the sign-in screen. */
@@ -395,6 +395,12 @@ export class Login extends Controller {
     }
     await Utils.storeLogin('', false);
     await Utils.getLogin()?.set('norvTygAuthToken', '');
+    // the check-in key confirms the signed-out user's check-ins only while that user is signed in here
+    try {
+      await clearCheckinKey(await platform.db.open(DEVICE_DB));
+    } catch {
+      // a device database that cannot be opened holds no key either
+    }
     if (toggle === true) {
       const main = this.getMain();
       if (main) await this.app.dispatch(main, 'menu');
