@@ -4,7 +4,6 @@
  * screens from the list here.
  */
 import { loadSelect } from './ux/field/select.ts';
-import { Accountability as AccountabilityController } from './controller/admin/Accountability.ts';
 import { Admin as AdminController } from './controller/admin/Admin.ts';
 import { Event as EventController } from './controller/admin/Event.ts';
 import { Site as SiteController } from './controller/admin/Site.ts';
@@ -14,8 +13,6 @@ import { createAdminStores } from './store/admin.ts';
 import { loadReferenceLists } from './store/index.ts';
 
 import { Admin } from './view/admin/Admin.ts';
-import { HandoutReview } from './view/admin/HandoutReview.ts';
-import { Accountability } from './view/admin/accountability/Accountability.ts';
 import { Event } from './view/admin/event/Event.ts';
 import { Add as EventAdd } from './view/admin/event/add/Add.ts';
 import { Edit as EventEdit } from './view/admin/event/edit/Edit.ts';
@@ -49,13 +46,11 @@ export const adminCode = {
   SiteController,
   SupplyController,
   UserController,
-  AccountabilityController,
 };
 
 /** The screens of the administration, registered by their aliases. */
 export const SCREENS = [
   Admin,
-  HandoutReview,
   Event,
   EventAdd,
   EventEdit,
@@ -81,7 +76,6 @@ export const SCREENS = [
   User,
   UserAdd,
   UserEdit,
-  Accountability,
 ];
 
 /** Creates the administration's stores; the site forms' state list is one of the shipped reference lists. */

@@ -5,6 +5,7 @@
  */
 import type { Accountability } from '../controller/admin/Accountability.ts';
 import type { Admin } from '../controller/admin/Admin.ts';
+import type { HandoutReview } from '../controller/admin/HandoutReview.ts';
 import type { Event } from '../controller/admin/Event.ts';
 import type { Site } from '../controller/admin/Site.ts';
 import type { Supply } from '../controller/admin/Supply.ts';
@@ -22,8 +23,7 @@ export const admin: ModuleManifest = {
     'admin.Admin': controller<Admin>(
       {
         mainmenu: { admin: 'doAdmin' },
-        admin: { sendreport: 'doSendReport', reviewsite: 'doHandoutReview' },
-        handoutreview: { refresh: 'doHandoutReview' },
+        admin: { sendreport: 'doSendReport' },
       },
       () => code().then((m) => m.adminCode.AdminController),
     ),
@@ -76,6 +76,19 @@ export const admin: ModuleManifest = {
       () => code().then((m) => m.adminCode.SiteController),
     ),
     'admin.Supply': controller<Supply>({}, () => code().then((m) => m.adminCode.SupplyController)),
+  },
+  setup: () => code().then((m) => m.setup()),
+};
+
+/**
+ * The accountability roster: its screen and handlers come in chunks of their own when it is first opened from the
+ * administration home, so that the administration's own chunk does not carry them.
+ */
+export const accountability: ModuleManifest = {
+  name: 'admin.accountability',
+  views: {},
+  screens: () => import('../view/admin/accountability/Accountability.ts').then((m) => [m.Accountability]),
+  controllers: {
     'admin.Accountability': controller<Accountability>(
       {
         admin: { accountability: 'doAccountability' },
@@ -89,8 +102,20 @@ export const admin: ModuleManifest = {
           remindmissing: 'doRemindMissing',
         },
       },
-      () => code().then((m) => m.adminCode.AccountabilityController),
+      () => import('../controller/admin/Accountability.ts').then((m) => m.Accountability),
     ),
   },
-  setup: () => code().then((m) => m.setup()),
+};
+
+/** The hand-outs to review of a site: screen and handler fetched when a site of the home's list is first opened. */
+export const handoutReview: ModuleManifest = {
+  name: 'admin.handoutreview',
+  views: {},
+  screens: () => import('../view/admin/HandoutReview.ts').then((m) => [m.HandoutReview]),
+  controllers: {
+    'admin.HandoutReview': controller<HandoutReview>(
+      { admin: { reviewsite: 'doHandoutReview' }, handoutreview: { refresh: 'doHandoutReview' } },
+      () => import('../controller/admin/HandoutReview.ts').then((m) => m.HandoutReview),
+    ),
+  },
 };

@@ -29,6 +29,7 @@ describe('module manifests', () => {
       'admin.Site',
       'admin.Supply',
       'admin.Accountability',
+      'admin.HandoutReview',
     ]);
     // the maps are there; no handler code is loaded yet
     for (const name of names) expect(v.getController(name)).toBeUndefined();

@@ -9,7 +9,7 @@ import {
 } from '../../utils/Request.ts';
 import { platform } from '../../platform/index.ts';
 import { ADMIN_ENDPOINTS } from '../../../contract/endpoints.ts';
-import type { ReviewedHandout, ReviewSite } from '../../view/admin/HandoutReview.ts';
+import type { ReviewSite } from '../../view/admin/HandoutReview.ts';
 import { AdminController } from './AdminController.ts';
 import { ADMIN_SAVE_TIMEOUT, ADMIN_TEXTS, ownNorvuid } from './cycles.ts';
 import type { ReportType } from '../../../contract/schemas/admin.ts';
@@ -21,7 +21,6 @@ export const ADMIN_HOME_TEXTS = {
   sending: 'Sending...',
   reportSent: 'Report Sent',
   reportFailed: 'There was a problem sending the report.',
-  reviewFailed: 'There was a problem loading the hand-outs to review.',
 } as const;
 
 /** What the administration home hands on with `sendreport`. */
@@ -33,12 +32,6 @@ export interface ReportValues {
 interface AdminHome {
   setData(flags: AdminFuncs): void;
   setReview?(sites: ReviewSite[]): void;
-}
-
-/** What the controller uses of the list of hand-outs to review. */
-interface ReviewScreen {
-  site?: ReviewSite;
-  setData(rows: ReviewedHandout[]): void;
 }
 
 const listOf = (b: { data?: unknown }) => (Array.isArray(b?.data) ? b.data : []);
@@ -96,31 +89,6 @@ export class Admin extends AdminController {
       onSuccess: (b) => home.setReview?.(listOf(b) as ReviewSite[]),
       onFallback: () => undefined,
       onFailure: () => undefined,
-    });
-  }
-
-  /** A site of "Hand-outs to review" (or its list pulled down): the site's flagged hand-outs, newest first. */
-  async doHandoutReview(site: ReviewSite | undefined): Promise<GatewayOutcome | undefined> {
-    if (!site) return undefined;
-    return gatewayRequestOutcome<{ data?: unknown }>({
-      endpoint: ADMIN_ENDPOINTS.handoutReviewList,
-      method: Vars.getTygMethods().get,
-      params: { site_id: site.site_id },
-      timeout: 20000,
-      mask: { text: ADMIN_TEXTS.loading },
-      showLogin: () => this.showLogin(),
-      success: (b) => Array.isArray(b?.data),
-      onSuccess: async (b) => {
-        // pulled down, the list on the screen is loaded again; from the home, a new list opens
-        const main = this.getMain();
-        const live = this.app.query<ReviewScreen & object>('handoutreview');
-        const shown = live && main?.getActiveItem() === live;
-        const screen = shown ? live : this.app.create<ReviewScreen & object>('handoutreview');
-        screen.site = site;
-        screen.setData(listOf(b) as ReviewedHandout[]);
-        if (!shown) await main?.push(screen);
-      },
-      failureText: ADMIN_HOME_TEXTS.reviewFailed,
     });
   }
 

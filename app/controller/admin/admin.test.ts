@@ -10,6 +10,7 @@ import { sendJson, startTestServer, type SeenRequest, type TestServer } from '..
 import { FakeMain, FakeScreen, startSignedIn, type Shell } from '../../testing/shellTestKit.ts';
 import { Menu } from '../Menu.ts';
 import { Admin } from './Admin.ts';
+import { HandoutReview } from './HandoutReview.ts';
 import { Event } from './Event.ts';
 import { Site } from './Site.ts';
 import { Supply } from './Supply.ts';
@@ -117,6 +118,7 @@ beforeEach(async () => {
       'admin.Event': events,
       'admin.Site': sites,
       'admin.Supply': supplies,
+      'admin.HandoutReview': new HandoutReview(),
     },
   }));
 });
