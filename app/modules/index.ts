@@ -7,7 +7,13 @@ import { supplytracker } from './supplytracker.ts';
 import { accountability, admin, handoutReview } from './admin.ts';
 import type { ControlMap, ModuleManifest } from './module.ts';
 
-export const MODULES: readonly ModuleManifest[] = [employee, supplytracker, admin, accountability, handoutReview];
+export const MODULES: readonly ModuleManifest[] = [
+  employee,
+  supplytracker,
+  admin,
+  accountability,
+  handoutReview,
+];
 
 /** The control map that a module declares for a controller name. */
 export function controlMapOf(name: string): ControlMap | undefined {
