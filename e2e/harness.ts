@@ -404,6 +404,10 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a',
  * rule and the elements that break it.
  */
 export async function expectAccessible(page: Page, screen = 'screen'): Promise<void> {
+  // a load mask still on its way out is not part of the screen being checked
+  await page
+    .waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15000 })
+    .catch(() => undefined);
   // let transitions and fades that start on the next frames end, so that colours are read as they are shown
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))),
