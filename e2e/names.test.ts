@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { alertText, newPage } from './harness.ts';
-import { input, signInToHome, useSuite } from './journeys.ts';
+import { input, openMenu, signInToHome, useSuite } from './journeys.ts';
 
 const suite = useSuite();
 
@@ -91,10 +91,7 @@ async function back(page: Page): Promise<void> {
 }
 
 async function openMenuEntry(page: Page, button: string): Promise<void> {
-  await page.locator('velmo-main #btnMenu').filter({ visible: true }).click();
-  await page.waitForFunction(() =>
-    (document.querySelector('velmo-mainmenu') as unknown as { isOpen(): boolean })?.isOpen(),
-  );
+  await openMenu(page);
   await page.locator(`velmo-mainmenu #${button}`).click();
 }
 
