@@ -189,6 +189,7 @@ async function main() {
   try {
     let n = 0;
     for (const setup of setups) {
+      counter = 0; // each setup has a directory of its own
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-scale-'));
       const env = { CODE_SECRET, DEMO: '1', DEMO_PASSWORD, WORKERS: String(setup.workers) };
       if (setup.db === 'pg') {

@@ -4,10 +4,12 @@
 // as the demo Administrator, fills the directory directly (WAL, while the server runs), and measures on 127.0.0.1.
 //
 //   node bench/search.mjs      (BENCH_PEOPLE=1000000, BENCH_REQUESTS=500 searches per prefix length)
+//   BENCH_DATABASE_URL=postgres://… node bench/search.mjs     the same on an empty PostgreSQL database
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import {
   gatewayHeaders,
   idAt as idFrom,
@@ -166,6 +168,40 @@ function lastName(rnd) {
   return h + MIDS[Math.floor(rnd() * MIDS.length)] + TAILS[Math.floor(rnd() * TAILS.length)];
 }
 
+/** The same directory on PostgreSQL, written in chunks of arrays. */
+async function fillPg(url, n) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const have = Number((await client.query('select count(*) as n from people')).rows[0].n);
+  const rnd = mulberry32(42);
+  const lastNames = [];
+  const cols = { uid: [], f: [], m: [], l: [] };
+  const flush = async () => {
+    await client.query(
+      `insert into people (norvuid, f_name, m_name, l_name, email, position_desc, work_city, work_state)
+       select u, f, m, l, u || '@example.com', 'Field Technician', 'Dallas', 'TX'
+       from unnest($1::text[], $2::text[], $3::text[], $4::text[]) as t(u, f, m, l) on conflict do nothing`,
+      [cols.uid, cols.f, cols.m, cols.l],
+    );
+    for (const k of Object.keys(cols)) cols[k] = [];
+  };
+  for (let i = 0; have + i < n; i++) {
+    const uid = idAt(i);
+    const l = lastName(rnd);
+    if (i < 20_000) lastNames.push(l);
+    cols.uid.push(uid);
+    cols.f.push(FIRST[Math.floor(rnd() * FIRST.length)]);
+    cols.m.push(rnd() < 0.3 ? 'A' : '');
+    cols.l.push(l);
+    if (cols.uid.length >= 20_000) await flush();
+  }
+  if (cols.uid.length) await flush();
+  await client.query('analyze people');
+  const total = Number((await client.query('select count(*) as n from people')).rows[0].n);
+  await client.end();
+  return { total, lastNames };
+}
+
 function fill(file, n) {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
@@ -238,13 +274,20 @@ async function measure(base, token, prefixes) {
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-search-'));
   const file = path.join(dataDir, 'velmora.sqlite');
-  const server = startServer(dataDir, { DEMO: '1', DEMO_PASSWORD: PASSWORD });
+  const pgUrl = process.env.BENCH_DATABASE_URL || '';
+  const server = startServer(dataDir, {
+    DEMO: '1',
+    DEMO_PASSWORD: PASSWORD,
+    ...(pgUrl ? { DATABASE_URL: pgUrl, CODE_SECRET: 'bench-secret-bench-secret-0123456789' } : {}),
+  });
   try {
     const base = await server.base;
     const token = await signedInSession(base, ADMIN, PASSWORD);
     const t0 = Date.now();
-    const { total, lastNames } = fill(file, people);
-    console.log(`server ${base}, data ${dataDir}, ${os.cpus().length} CPUs, node ${process.version}`);
+    const { total, lastNames } = pgUrl ? await fillPg(pgUrl, people) : fill(file, people);
+    console.log(
+      `server ${base} on ${pgUrl ? 'PostgreSQL' : 'SQLite'}, data ${dataDir}, ${os.cpus().length} CPUs, node ${process.version}`,
+    );
     console.log(
       `${total} people in the directory (filled in ${((Date.now() - t0) / 1000).toFixed(1)} s); ${requests} searches one at a time per prefix length`,
     );
