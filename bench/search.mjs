@@ -196,7 +196,8 @@ async function fillPg(url, n) {
     if (cols.uid.length >= 20_000) await flush();
   }
   if (cols.uid.length) await flush();
-  await client.query('analyze people');
+  // As autovacuum would after a bulk load: counts then read the index alone.
+  await client.query('vacuum analyze people');
   const total = Number((await client.query('select count(*) as n from people')).rows[0].n);
   await client.end();
   return { total, lastNames };
