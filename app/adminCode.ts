@@ -1,8 +1,11 @@
 /**
  * The administration's code: its screens, its controllers and its stores. It comes as one chunk, fetched when the
  * administration is first opened; the administration manifest (modules/admin.ts) names its controllers and takes its
- * screens from the list here.
+ * screens from the list here. Every area declared in a controller file of `controller/admin/` is found here by
+ * itself: its controller, its screens and its home button come from its declaration.
  */
+import { app } from './Application.ts';
+import { declaredAreas, type AreaClass } from './controller/admin/area.ts';
 import { loadSelect } from './ux/field/select.ts';
 import { Admin as AdminController } from './controller/admin/Admin.ts';
 import { Event as EventController } from './controller/admin/Event.ts';
@@ -39,6 +42,37 @@ import { User } from './view/admin/user/User.ts';
 import { Add as UserAdd } from './view/admin/user/add/Add.ts';
 import { Edit as UserEdit } from './view/admin/user/edit/Edit.ts';
 
+/**
+ * The controller files of the administration, except the parts fetched in chunks of their own when first opened
+ * (modules/admin.ts names them): loading them declares their areas (`declaredAreas()`).
+ */
+import.meta.glob(
+  [
+    './controller/admin/*.ts',
+    '!./controller/admin/*.test.ts',
+    '!./controller/admin/Accountability.ts',
+    '!./controller/admin/HandoutReview.ts',
+  ],
+  { eager: true },
+);
+
+/**
+ * The declared areas by controller name (`admin.<name>`). An area the manifest names (its controller class has
+ * handlers of its own) keeps the class named in `adminCode` below; the others are the declared class itself.
+ */
+export function areas(): Record<string, AreaClass> {
+  const named = Object.values(adminCode) as unknown[];
+  const own = new Map(
+    named.flatMap((c) => {
+      const d = (c as Partial<AreaClass>).area;
+      return d ? [[d.name, c as AreaClass] as const] : [];
+    }),
+  );
+  return Object.fromEntries(
+    declaredAreas().map((cls) => [`admin.${cls.area.name}`, own.get(cls.area.name) ?? cls]),
+  );
+}
+
 /** The controllers of the administration, by class name; an area's controller brings its derived map. */
 export const adminCode = {
   AdminController,
@@ -48,7 +82,7 @@ export const adminCode = {
   UserController,
 };
 
-/** The screens of the administration, registered by their aliases. */
+/** The screens of the administration, registered by their aliases: those listed here and the declared areas'. */
 export const SCREENS = [
   Admin,
   Event,
@@ -76,11 +110,21 @@ export const SCREENS = [
   User,
   UserAdd,
   UserEdit,
+  ...declaredAreas().flatMap((cls) => cls.area.screens ?? []),
 ];
+
+/** The declared areas' buttons on the administration home, after its own. */
+Admin.declaredAreas = declaredAreas().flatMap(({ area }) =>
+  area.button ? [{ ...area.button, event: area.list }] : [],
+);
 
 /** Creates the administration's stores; the site forms' state list is one of the shipped reference lists. */
 export async function setup(): Promise<void> {
   createAdminStores();
+  // the declared areas that the manifest does not name answer with the maps their declarations derive
+  const named: readonly unknown[] = Object.values(adminCode);
+  for (const [name, cls] of Object.entries(areas()))
+    if (!named.includes(cls) && !app.getController(name)) app.registerController(name, new cls() as never);
   // the forms' pick lists are ready before the first form is shown
   await Promise.all([loadReferenceLists(), loadSelect()]);
 }

@@ -123,6 +123,10 @@ describe('module manifests', () => {
     for (const [name, slot] of routed)
       for (const alias of Object.keys(slot.control))
         expect(names.has(alias), `${name} → ${alias}`).toBe(true);
+    // the areas declared under controller/admin are found by the administration's code, the parts fetched in
+    // chunks of their own are not
+    const { areas } = await import('../adminCode.ts');
+    expect(Object.keys(areas()).sort()).toEqual(['admin.Event', 'admin.Site', 'admin.Supply', 'admin.User']);
     // the areas' derived maps arrived with their code
     expect(routed.get('admin.Event')!.control.eventadd).toEqual({ save: 'doEventInsert' });
     expect(routed.get('admin.Site')!.control.siteedit).toEqual({

@@ -1,34 +1,27 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import { readdirSync } from 'node:fs';
 import { isRoleRule, type JsonSchema, type Operation } from './types.ts';
-import { userOperations } from '../ops/user.ts';
-import { dbBaseOperations } from '../ops/dbbase.ts';
-import { supplyTrackerOperations } from '../ops/supplytracker.ts';
-import { reportOperations } from '../ops/report.ts';
-import { eventOperations } from '../ops/events.ts';
-import { siteOperations } from '../ops/sites.ts';
-import { siteSupplyOperations, supplyOperations } from '../ops/supplies.ts';
-import { adminUserOperations, siteMgrOperations } from '../ops/people.ts';
-import { accountabilityOperations } from '../ops/accountability.ts';
-import { reviewOperations } from '../ops/review.ts';
+
+/** The modules that declare operations: every module under server/ops/ (its tests aside). */
+const OPS_DIR = new URL('../ops/', import.meta.url);
+const OPS_MODULES = readdirSync(OPS_DIR)
+  .filter((f) => /\.[cm]?[jt]s$/.test(f) && !/\.test\.[cm]?[jt]s$/.test(f) && !f.endsWith('.d.ts'))
+  .sort();
 
 /**
- * The gateway's operation table. Each operation is declared once in a module under server/ops/
- * with its cf path, wf path, method, schemas and handler; add a new module's list here.
+ * The gateway's operation table, collected from the modules under server/ops/: each operation is declared once in
+ * one of them with its cf path, wf path, method, schemas and handler, and is exported in a list whose name ends in
+ * `Operations` (`eventOperations`, ...). A new module or list is found without being named here.
  */
-export const operations: Operation[] = [
-  ...userOperations,
-  ...dbBaseOperations,
-  ...supplyTrackerOperations,
-  ...reportOperations,
-  ...adminUserOperations,
-  ...eventOperations,
-  ...siteOperations,
-  ...siteMgrOperations,
-  ...siteSupplyOperations,
-  ...supplyOperations,
-  ...accountabilityOperations,
-  ...reviewOperations,
-];
+export const operations: Operation[] = (
+  await Promise.all(
+    OPS_MODULES.map((f) => import(new URL(f, OPS_DIR).href) as Promise<Record<string, unknown>>),
+  )
+).flatMap((m) =>
+  Object.entries(m)
+    .filter(([name, value]) => name.endsWith('Operations') && Array.isArray(value))
+    .flatMap(([, value]) => value as Operation[]),
+);
 
 /** Query members every forward call may carry: the cache-busting time-stamp and the cf method selector. */
 const COMMON_QUERY = {

@@ -18,21 +18,31 @@
  *
  * A saved form reloads the area's list under "Loading..." and pops back to it.
  *
- * How to add a read-only list over one new operation:
- * 1. the contract: its endpoint pair in `contract/adminEndpoints.ts` (and its schema beside the others);
- * 2. the server: the operation and its line in the operation table (`server/gateway/operations.ts`);
- * 3. its screen file: a `ListView` with its `static alias`, its events (`['refresh']`) and its `ViewEvents` entry;
- * 4. its declaration, a controller file: `export class Roster extends areaController({ name: 'Roster', list:
- *    'roster', store: { id: 'roster', declaration: { className, model, proxy: () => gatewayListProxy(pair),
- *    sorters } }, readOnly: true, texts: { loadFailed: '…' } }) {}`;
- * 5. its registration: the screen in `SCREENS` and the class in `adminCode` (`app/adminCode.ts`), the controller's
- *    entry `controller<Roster>({}, loader)` in `app/modules/admin.ts`, and the button that fires the list's alias
- *    on the administration home (`app/view/admin/Admin.ts`).
+ * How to add a read-only list over one new operation: five files, about 70 lines, nothing to register.
+ * 1. `contract/adminEndpoints.ts`: its endpoint pair, e.g. `siteCounts: { cf: 'admin.cfc?method=sitecounts', wf:
+ *    'admin/sitecounts' }` (1 line);
+ * 2. `contract/schemas/admin.ts`: its shape in `ADMIN_OPS`, `siteCounts: { ...ADMIN_ENDPOINTS.siteCounts, method:
+ *    'GET', query: listQuery() }` (1 line);
+ * 3. `server/ops/<name>.ts`: the operation, `defineOperation(ADMIN_OPS.siteCounts, { name, roles, handler })`,
+ *    exported in a list named `...Operations`; the operation table collects every module of server/ops/ (about
+ *    18 lines);
+ * 4. `app/view/admin/<name>/<Name>.ts`: the screen, a `ListView` with its `static alias`, its events
+ *    (`['refresh']`), its `ViewEvents` entry and its list spec naming the store id (about 24 lines);
+ * 5. `app/controller/admin/<Name>.ts`: the declaration, with the row model beside it (about 28 lines):
+ *    `export class SiteCounts extends areaController({ name: 'SiteCounts', list: 'sitecounts', store: { id:
+ *    'sitecounts', declaration: { className, model: SiteCountRow, proxy: () =>
+ *    gatewayListProxy(ADMIN_ENDPOINTS.siteCounts) } }, readOnly: true, screens: [SiteCounts screen], button: { id:
+ *    'btnSiteCounts', text: 'Site Counts', icon, flag: 'reporting' }, texts: { loadFailed: '…' } }) {}`.
+ * The administration's code (`app/adminCode.ts`) finds every area declared under `controller/admin/`, registers
+ * its controller as `admin.<name>` with its derived map, its `screens`, and its `button` on the administration
+ * home (after the home's own buttons). A part that is to come in a chunk of its own instead gets a manifest in
+ * `app/modules/admin.ts` and is left out of that search.
  */
 import type { Model } from '../../data/Model.ts';
 import type { EndpointPair } from '../../utils/endpoint.ts';
 import type { FormValues } from '../../view/shapes/fields.ts';
-import type { ControlTable } from '../../modules/module.ts';
+import type { ControlTable, ScreenClass } from '../../modules/module.ts';
+import type { AdminFuncs } from '../../utils/Utils.ts';
 import { Stores } from '../../data/StoreManager.ts';
 import type { Store } from '../../data/Store.ts';
 import { createDeclaredStore, type StoreDeclaration } from '../../data/declare.ts';
@@ -70,6 +80,21 @@ export interface AreaDeclaration<N extends string = string, L extends string = s
   /** The add form `<list>add` and the edit form `<list>edit` save through these. */
   save?: AreaSave;
   texts: { loadFailed: string; saveFailed?: string };
+  /**
+   * The area's screens (its list, and its forms unless `readOnly`): the administration's code registers them when
+   * it loads.
+   */
+  screens?: readonly ScreenClass[];
+  /** The area's button on the administration home, shown to those with the flag; it fires the list's alias. */
+  button?: AreaButton;
+}
+
+/** A button of the administration home: its id, text, icon and the permission flag that shows it. */
+export interface AreaButton {
+  id: string;
+  text: string;
+  icon: string;
+  flag: keyof AdminFuncs;
 }
 
 /** The handlers every area has. */
@@ -107,7 +132,17 @@ export function areaControl(d: AreaDeclaration): ControlTable {
 
 /** The base class of an area's controller: the derived handlers on an administration controller. */
 export type AreaControllerClass<D extends AreaDeclaration> = (new () => AdminController &
-  AreaHandlers<D> & { readonly stores: AdminStores }) & { control: ControlTable };
+  AreaHandlers<D> & { readonly stores: AdminStores }) & { control: ControlTable; area: D };
+
+/** A declared area's controller class as the administration's code finds it: with its declaration. */
+export type AreaClass = (new () => object) & { area: AreaDeclaration; control: ControlTable };
+
+const DECLARED: AreaClass[] = [];
+
+/** Every area declared so far, in the order the controller files were loaded. */
+export function declaredAreas(): readonly AreaClass[] {
+  return DECLARED;
+}
 
 /**
  * The controller class of a declared area, to extend with the area's own handlers. Its derived map is its `static
@@ -118,6 +153,7 @@ export function areaController<const D extends AreaDeclaration>(d: D): AreaContr
   const save = d.save;
   class Area extends AdminController {
     static control = areaControl(d);
+    static area = d;
     get stores(): AdminStores {
       return createAdminStores();
     }
@@ -175,5 +211,6 @@ export function areaController<const D extends AreaDeclaration>(d: D): AreaContr
       });
     }
   }
+  DECLARED.push(Area as unknown as AreaClass);
   return Area as unknown as AreaControllerClass<D>;
 }

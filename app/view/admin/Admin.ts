@@ -42,6 +42,15 @@ export const ADMIN_AREAS = [
   flag: keyof AdminFuncs;
 }[];
 
+/** A button of a declared area: it fires the area's list alias. */
+export interface DeclaredArea {
+  id: string;
+  text: string;
+  icon: string;
+  event: string;
+  flag: keyof AdminFuncs;
+}
+
 export const REPORT_TYPES = [
   { value: 'active', label: 'Active' },
   { value: 'thisYear', label: 'This Year' },
@@ -73,6 +82,8 @@ velmo-admin .velmo-admin-reporting .velmo-admin-send { margin: 12px 16px; min-he
 export class Admin extends View<AdminEvent> {
   static override alias = 'admin';
   static override events = ADMIN_EVENTS;
+  /** The buttons of the areas declared with their controllers (set when the administration's code loads). */
+  static declaredAreas: readonly DeclaredArea[] = [];
   static override properties = {
     flags: { state: true },
     reportType: { state: true },
@@ -133,10 +144,10 @@ export class Admin extends View<AdminEvent> {
     super.connectedCallback();
   }
 
-  private tap(e: Event, event: AdminEvent, ...args: unknown[]): void {
+  private tap(e: Event, event: AdminEvent | string, ...args: unknown[]): void {
     e.preventDefault();
     e.stopPropagation();
-    void this.fire(event, ...args);
+    void this.fire(event as AdminEvent, ...args);
   }
 
   private renderReporting(): TemplateResult {
@@ -171,7 +182,7 @@ export class Admin extends View<AdminEvent> {
     return html`<ion-content>
       <div class="velmo-admin-column">
         <ion-list>
-          ${ADMIN_AREAS.map(
+          ${[...ADMIN_AREAS, ...Admin.declaredAreas].map(
             (a) =>
               html`<ion-item
                 id=${a.id}
