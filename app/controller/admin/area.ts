@@ -33,9 +33,11 @@
  *    'sitecounts', declaration: { className, model: SiteCountRow, proxy: () =>
  *    gatewayListProxy(ADMIN_ENDPOINTS.siteCounts) } }, readOnly: true, screens: [SiteCounts screen], button: { id:
  *    'btnSiteCounts', text: 'Site Counts', icon, flag: 'reporting' }, texts: { loadFailed: '…' } }) {}`.
- * The administration's code (`app/adminCode.ts`) finds every area declared under `controller/admin/`, registers
- * its controller as `admin.<name>` with its derived map, its `screens`, and its `button` on the administration
- * home (after the home's own buttons). A part that is to come in a chunk of its own instead gets a manifest in
+ * The administration's code (`app/adminCode.ts`) loads every controller file under `controller/admin/`, and so
+ * finds every area declared there: it registers its controller as `admin.<name>` with its derived map, its
+ * `screens`, and its `button` on the administration home (after the home's own buttons). An area with handlers of
+ * its own, which other screens' maps name, is also named in `adminCode` and in `app/modules/admin.ts` (as events,
+ * sites, supplies and users are). A part that is to come in a chunk of its own instead gets a manifest in
  * `app/modules/admin.ts` and is left out of that search.
  */
 import type { Model } from '../../data/Model.ts';
