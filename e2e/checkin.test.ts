@@ -58,9 +58,11 @@ describe('check-in', () => {
       .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
     expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
 
-    // Hold the answer back a moment so the mask can be seen.
+    // Hold the request back until the mask has been seen.
+    let release = () => {};
+    const masked = new Promise<void>((r) => (release = r));
     await page.route('**/checkin?*', async (route) => {
-      await new Promise((r) => setTimeout(r, 400));
+      await masked;
       await route.continue();
     });
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/checkin');
@@ -68,6 +70,7 @@ describe('check-in', () => {
     await page
       .locator('velmo-home .velmo-mask', { hasText: 'Sending Velmora...' })
       .waitFor({ state: 'visible' });
+    release();
     const request = await sent;
     const q = new URL(request.url()).searchParams;
     expect([q.get('destination'), q.get('source'), q.get('text')]).toEqual([

@@ -77,8 +77,23 @@ export async function toSignature(page: Page): Promise<void> {
   await screen(page, 'stcartconfirm').waitFor({ state: 'visible' });
   await tapButton(page, 'Confirm');
   await screen(page, 'stcartsignature').waitFor({ state: 'visible' });
+  await landscapeSignature(page);
+}
+
+/**
+ * Turns the phone to landscape and waits until the signature pad takes strokes: the screen's transition has ended,
+ * the drawing component is attached and the surface has been refitted to the wider screen.
+ */
+export async function landscapeSignature(page: Page): Promise<void> {
   await page.setViewportSize({ width: 844, height: 390 });
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() => {
+    const pad = Array.from(document.querySelectorAll('velmo-stcartsignature velmo-signaturepad')).find(
+      (el) => (el as HTMLElement).offsetParent !== null,
+    ) as (HTMLElement & { signaturePad?: unknown }) | undefined;
+    const c = pad?.querySelector('canvas');
+    const settled = document.getAnimations().every((a) => a.playState !== 'running');
+    return settled && !!pad?.signaturePad && !!c && c.width > c.height && c.width > 600;
+  });
 }
 
 /** Draws a stroke across the signature pad with the mouse (pointer events, as a finger gives them). */

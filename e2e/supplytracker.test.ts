@@ -27,6 +27,7 @@ import {
   clearToasts,
   continueFrom,
   FORM,
+  landscapeSignature,
   openSupplyTracker,
   pickerText,
   screen,
@@ -198,8 +199,7 @@ describe('supply tracker', () => {
     ).toBe('Fuel\nPrice/Gal: $3.45\nGallons: 10.5');
     await tapButton(page, 'Confirm');
     await screen(page, 'stcartsignature').waitFor({ state: 'visible' });
-    await page.setViewportSize({ width: 844, height: 390 });
-    await page.waitForTimeout(300);
+    await landscapeSignature(page);
     expect(await screen(page, 'stcartsignature').locator('#payrollLine').count()).toBe(1);
     await expectAccessible(page, 'the signature screen');
 
