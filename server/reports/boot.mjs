@@ -3,4 +3,5 @@ import { workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
 register();
-await import(workerData.entry);
+const { serveReportByUrl } = await import(workerData.entry);
+await serveReportByUrl();

@@ -11,6 +11,7 @@ import { stringify, type Options } from 'csv-stringify';
 import type BetterSqlite from 'better-sqlite3';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { workerBundle } from './workerBundle.ts';
 
 /** Cells a spreadsheet would run as a formula start with an apostrophe; cells with line breaks are quoted. */
 export const CSV_OPTIONS: Options = {
@@ -155,8 +156,9 @@ async function takeTurn(): Promise<() => void> {
 const BOOT = new URL('./boot.mjs', import.meta.url);
 
 /**
- * Runs `job` in a worker thread on its own read-only connection to `databaseUrl` and streams the CSV. Destroying
- * the stream (a reader that went away) stops the worker.
+ * Runs `job` in a worker thread on its own read-only connection to `databaseUrl` and streams the CSV. The worker
+ * runs the job's module bundled as plain JavaScript (see `workerBundle`), or through the TypeScript loader where
+ * no bundle can be built. Destroying the stream (a reader that went away) stops the worker.
  */
 export function streamCsv<P, M = unknown>(databaseUrl: string, job: CsvJob<P>): CsvStream<M> {
   let worker: Worker | undefined;
@@ -182,16 +184,22 @@ export function streamCsv<P, M = unknown>(databaseUrl: string, job: CsvJob<P>): 
     failStart = reject;
   });
   const done = new Promise<CsvSummary<M>>((resolve, reject) => {
-    void takeTurn().then((release) => {
+    void takeTurn().then(async (release) => {
+      const bundled = await workerBundle(job.module);
       if (stream.destroyed) {
         release();
         reject(new Error('The report was cancelled.'));
         failStart(new Error('The report was cancelled.'));
         return;
       }
-      worker = new Worker(BOOT, {
-        workerData: { entry: new URL('./worker.ts', import.meta.url).href, databaseUrl, job, window: WINDOW },
-      });
+      const workerData = { databaseUrl, job, window: WINDOW };
+      // The worker does not take the server's own flags (such as a TypeScript loader): it brings what it needs.
+      worker = bundled
+        ? new Worker(bundled, { execArgv: [], workerData })
+        : new Worker(BOOT, {
+            execArgv: [],
+            workerData: { ...workerData, entry: new URL('./worker.ts', import.meta.url).href },
+          });
       const fail = (e: Error) => {
         finished = true;
         release();

@@ -1,6 +1,7 @@
 /**
  * A report worker: opens its own read-only connection, writes the CSV of one source to the thread that started it
- * in pieces, and never more than `window` pieces ahead of the reader.
+ * in pieces, and never more than `window` pieces ahead of the reader. It runs either as a prebuilt bundle whose
+ * entry hands `serveReport` the source's module, or through `boot.mjs`, which imports the source's module itself.
  */
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -29,7 +30,13 @@ export function openReadOnly(databaseUrl: string): Kysely<Schema> {
   return db;
 }
 
-async function run(port: NonNullable<typeof parentPort>, { databaseUrl, job, window }: Job) {
+type Port = NonNullable<typeof parentPort>;
+
+async function run(
+  port: Port,
+  { databaseUrl, job, window }: Job,
+  load: () => Promise<Record<string, unknown>>,
+) {
   let inFlight = 0;
   let resume: (() => void) | undefined;
   port.on('message', () => {
@@ -40,7 +47,7 @@ async function run(port: NonNullable<typeof parentPort>, { databaseUrl, job, win
   const encoder = new TextEncoder();
   const db = openReadOnly(databaseUrl);
   try {
-    const mod = (await import(job.module)) as Record<string, unknown>;
+    const mod = await load();
     const source = mod[job.name] as CsvSource<unknown, unknown> | undefined;
     if (!source || typeof source.rows !== 'function')
       throw new Error(`No CSV source "${job.name}" in ${job.module}`);
@@ -59,4 +66,14 @@ async function run(port: NonNullable<typeof parentPort>, { databaseUrl, job, win
   port.removeAllListeners('message');
 }
 
-if (parentPort) await run(parentPort, workerData as Job);
+/** Runs the job the worker was started with, its source taken from `mod` (the job's module, bundled in). */
+export async function serveReport(mod: Record<string, unknown>): Promise<void> {
+  if (parentPort) await run(parentPort, workerData as Job, () => Promise.resolve(mod));
+}
+
+/** Runs the job the worker was started with, importing the job's module by its URL. */
+export async function serveReportByUrl(): Promise<void> {
+  const job = workerData as Job;
+  if (parentPort)
+    await run(parentPort, job, async () => (await import(job.job.module)) as Record<string, unknown>);
+}
