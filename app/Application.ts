@@ -2,6 +2,7 @@ import { platform } from './platform/index.ts';
 import { Stores } from './data/StoreManager.ts';
 import { Vars } from './utils/Vars.ts';
 import { Utils } from './utils/Utils.ts';
+import { yieldToMain } from './utils/yieldToMain.ts';
 import { LocaleManager } from './ux/locale/Manager.ts';
 import { topLevelScreen, type TopLevelScreen } from './view/startRules.ts';
 import {
@@ -255,7 +256,6 @@ export class Velmo {
       () => {
         slot.loaded = true;
         slot.loading = undefined;
-        if (this.launched) this.attachMenu();
       },
       (e: unknown) => {
         slot.loading = undefined;
@@ -275,6 +275,8 @@ export class Velmo {
       Promise.all(entries.map(([, entry]) => entry.code())),
       m.setup?.(),
     ]);
+    // The chunk's evaluation and set-up ran in this task; registration continues in the next one.
+    await yieldToMain();
     for (const cls of [...views, ...screens]) this.registerView(cls as ViewClass);
     for (const [i, [name]] of entries.entries()) {
       const known = this.controllers.get(name);
@@ -304,6 +306,7 @@ export class Velmo {
     this.viewModules.clear();
     this.live = [];
     this._viewport = undefined;
+    this.firstScreen = firstScreenSignal();
   }
 
   // ---- live screens -----------------------------------------------------------------------------------------
@@ -407,6 +410,15 @@ export class Velmo {
   // ---- start-up ---------------------------------------------------------------------------------------------
 
   private launched = false;
+  private firstScreen = firstScreenSignal();
+
+  /**
+   * Resolves once start-up's first screen is shown and the main thread has gone idle after it: work the first
+   * screen does not need (the service worker, other languages' lists) starts then, off that screen's path.
+   */
+  whenFirstScreenUp(): Promise<void> {
+    return this.firstScreen.up;
+  }
 
   /** Creates the side menu and attaches it to the left edge once, when its class is registered. */
   private attachMenu(): void {
@@ -414,11 +426,20 @@ export class Velmo {
     this.viewport.attachMenu(this.create('mainmenu'));
   }
 
+  /**
+   * The side menu, created and attached on first use when start-up did not attach it: rendering its items is a
+   * long piece of main-thread work that the first screen does not need.
+   */
+  sideMenu<T = any>(): T | undefined {
+    if (this.launched) this.attachMenu();
+    return this.query<T>('mainmenu');
+  }
+
   /** Start-up routing: attaches the side menu, loads the Login record and shows the first screen. */
   async launch(): Promise<void> {
     this.launched = true;
-    // The side menu is attached now, or as soon as it arrives with the employee part's code (it can only be
-    // opened from the home screen, which comes with that part too).
+    // The side menu is attached now when its code is here, else when it is first opened (it can only be opened
+    // from the home screen, which comes with the employee part's code).
     this.attachMenu();
 
     if (Vars.getPlatform() === 'android') platform.ui.setAnimated(false);
@@ -468,7 +489,10 @@ export class Velmo {
     this.launchView(alias);
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => void })
       .requestIdleCallback;
-    const preload = () => void this.loadModules(true);
+    const preload = () => {
+      this.firstScreen.done();
+      void this.loadModules(true);
+    };
     if (idle) idle(preload, { timeout: 1500 });
     else setTimeout(preload, 200);
   }
@@ -560,3 +584,10 @@ export class Velmo {
 
 /** The application. */
 export const app = new Velmo();
+
+/** A promise with its resolver, for `whenFirstScreenUp`. */
+function firstScreenSignal(): { up: Promise<void>; done: () => void } {
+  let done!: () => void;
+  const up = new Promise<void>((resolve) => (done = resolve));
+  return { up, done };
+}

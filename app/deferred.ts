@@ -85,9 +85,11 @@ export function setup(): void {
     define();
   // A call refused because this user has not passed the code check on this device goes to the code screen.
   onUnverifiedDevice(() => app.dispatch(GATEWAY_SOURCE, 'unverifieddevice').then(() => undefined));
-  // The service worker keeps this version for offline starts and announces the next one; check-ins kept on the
-  // device go out now and whenever the connection returns.
-  startServiceWorker();
-  platform.lifecycle.onReconnect?.(() => void app.dispatch(CONNECTION_SOURCE, 'online'));
-  void app.dispatch(CONNECTION_SOURCE, 'online');
+  // Once the first screen is up: the service worker (with workbox-window) keeps this version for offline starts and
+  // announces the next one; check-ins kept on the device go out then and whenever the connection returns.
+  void app.whenFirstScreenUp().then(() => {
+    startServiceWorker();
+    platform.lifecycle.onReconnect?.(() => void app.dispatch(CONNECTION_SOURCE, 'online'));
+    void app.dispatch(CONNECTION_SOURCE, 'online');
+  });
 }

@@ -10,7 +10,7 @@ interface SideMenuLike {
 export class Menu extends Controller {
   /** Opens the side menu when closed, closes it when open. */
   doMenuToggle(): void {
-    this.app.query<SideMenuLike>('mainmenu')?.toggle();
+    void this.app.sideMenu<SideMenuLike>()?.toggle();
   }
 
   /** Pushes the version screen (the live one, or a new one) and closes the menu. */

@@ -191,21 +191,25 @@ export class Menu extends View<MenuEvent> {
     this.state = menuToggleEmulate(this.state, this.context());
   }
 
-  private menuEl(): IonMenuEl | null {
-    return this.querySelector<IonMenuEl>('ion-menu');
+  /** The ion-menu, once rendered and ready (the menu is created on its first opening). */
+  private async menuEl(): Promise<IonMenuEl | null> {
+    if (!this.hasUpdated) await this.updateComplete;
+    const el = this.querySelector<IonMenuEl & { componentOnReady?: () => Promise<unknown> }>('ion-menu');
+    await el?.componentOnReady?.();
+    return el;
   }
 
   async open(): Promise<void> {
-    await this.menuEl()?.open();
+    await (await this.menuEl())?.open();
   }
 
   async close(): Promise<void> {
-    await this.menuEl()?.close();
+    await (await this.menuEl())?.close();
   }
 
   /** Opens the menu when closed, closes it when open. */
   async toggle(): Promise<void> {
-    const el = this.menuEl();
+    const el = await this.menuEl();
     if (!el) return;
     await el.toggle();
   }
