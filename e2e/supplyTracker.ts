@@ -87,12 +87,21 @@ export async function toSignature(page: Page): Promise<void> {
 export async function landscapeSignature(page: Page): Promise<void> {
   await page.setViewportSize({ width: 844, height: 390 });
   await page.waitForFunction(() => {
-    const pad = Array.from(document.querySelectorAll('velmo-stcartsignature velmo-signaturepad')).find(
+    const shown = Array.from(document.querySelectorAll('velmo-stcartsignature')).find(
       (el) => (el as HTMLElement).offsetParent !== null,
-    ) as (HTMLElement & { signaturePad?: unknown }) | undefined;
+    );
+    // the navigation has hidden the screens under it once its transition ended
+    const entered =
+      !!shown?.parentElement &&
+      !shown.classList.contains('ion-page-invisible') &&
+      Array.from(shown.parentElement.children)
+        .filter((el) => el !== shown && el.classList.contains('ion-page'))
+        .every((el) => el.classList.contains('ion-page-hidden'));
+    const pad = shown?.querySelector('velmo-signaturepad') as
+      (HTMLElement & { signaturePad?: unknown }) | null;
     const c = pad?.querySelector('canvas');
     const settled = document.getAnimations().every((a) => a.playState !== 'running');
-    return settled && !!pad?.signaturePad && !!c && c.width > c.height && c.width > 600;
+    return entered && settled && !!pad?.signaturePad && !!c && c.width > c.height && c.width > 600;
   });
 }
 
