@@ -194,7 +194,7 @@ function tapUntilRows(selector) {
   return new Promise((resolve) => {
     const t0 = performance.now();
     const visibleRows = () => {
-      const row = document.querySelector('velmo-event ion-item.velmo-row');
+      const row = document.querySelector('velmo-event .velmo-row');
       if (!row) return false;
       const r = row.getBoundingClientRect();
       return (
@@ -232,7 +232,7 @@ async function scrollToEnd(expected) {
       // stays put at the bottom with nothing more to load.
       stable = atEnd && el.scrollHeight === lastHeight ? stable + 1 : 0;
       lastHeight = el.scrollHeight;
-      const rows = document.querySelectorAll('velmo-event ion-item.velmo-row').length;
+      const rows = document.querySelectorAll('velmo-event .velmo-row').length;
       const more = document.querySelector('velmo-event ion-infinite-scroll:not([disabled])');
       const done = (atEnd && rows >= expected) || (stable >= 5 && !more);
       if (done || now - t0 > 60000) return resolve();
@@ -249,7 +249,7 @@ async function scrollToEnd(expected) {
     median: q(0.5),
     p95: q(0.95),
     worst: sorted[sorted.length - 1] ?? 0,
-    rows: document.querySelectorAll('velmo-event ion-item.velmo-row').length,
+    rows: document.querySelectorAll('velmo-event .velmo-row').length,
     height: el.scrollHeight,
   };
 }

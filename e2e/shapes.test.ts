@@ -8,7 +8,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
-import { REPO_ROOT, launchBrowser, newPage, pageErrors, startServer, type TestServer } from './harness.ts';
+import {
+  REPO_ROOT,
+  expectAccessible,
+  launchBrowser,
+  newPage,
+  pageErrors,
+  startServer,
+  textContrast,
+  type TestServer,
+} from './harness.ts';
 
 let outDir: string;
 let server: TestServer;
@@ -138,7 +147,7 @@ describe('a long list', () => {
       s.sites.totalCount = 1200;
       s.mount('shapeslist');
     });
-    const rows = page.locator('velmo-shapeslist ion-item.velmo-row');
+    const rows = page.locator('velmo-shapeslist .velmo-row');
     await rows.first().waitFor({ state: 'visible' });
     const drawn = async () => ({
       count: await rows.count(),
@@ -151,6 +160,10 @@ describe('a long list', () => {
     const classes = await rows.evaluateAll((els) => els.map((e) => e.className));
     expect(classes[1]).toContain('velmo-row-even');
     expect(classes[0]).toContain('velmo-greyed');
+    // The light rows of a long list read as a list, and greyed and striped rows keep their text readable.
+    await expectAccessible(page, 'long list');
+    for (const row of [rows.nth(0), rows.nth(1)])
+      expect(await textContrast(row.locator('h2'))).toBeGreaterThanOrEqual(4.5);
 
     // A drawn row stays the same element when the next page arrives.
     await rows.first().evaluate((e) => ((e as HTMLElement).dataset.seen = '1'));
@@ -159,7 +172,7 @@ describe('a long list', () => {
         Array.from({ length: 5 }, (_, i) => ({ id: 1000 + i, name: `Site ${1000 + i}`, active: 1 })),
       ),
     );
-    await page.locator('velmo-shapeslist ion-item.velmo-row h2', { hasText: /^Site 0$/ }).waitFor();
+    await page.locator('velmo-shapeslist .velmo-row h2', { hasText: /^Site 0$/ }).waitFor();
     expect(await rows.first().getAttribute('data-seen')).toBe('1');
 
     // Scrolled to the end: the last rows are drawn, the first ones no longer, and the next page is asked for.
@@ -169,17 +182,25 @@ describe('a long list', () => {
       if ((await rows.locator('h2').allInnerTexts()).includes('Site 1004')) break;
       await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
     }
-    await page.locator('velmo-shapeslist ion-item.velmo-row h2', { hasText: 'Site 1004' }).waitFor();
+    await page.locator('velmo-shapeslist .velmo-row h2', { hasText: 'Site 1004' }).waitFor();
     const atEnd = await drawn();
     expect(atEnd.count).toBeLessThan(60);
     expect(atEnd.names).not.toContain('Site 0');
     await expect.poll(async () => (await fired(page)).map((f) => f.event)).toContain('more');
 
     // A tap on a drawn row gives its record; the spacers are hidden from screen readers.
-    await page.locator('velmo-shapeslist ion-item.velmo-row', { hasText: 'Site 1003' }).click();
+    await page.locator('velmo-shapeslist .velmo-row', { hasText: 'Site 1003' }).click();
+    await page.locator('velmo-shapeslist .velmo-row', { hasText: 'Site 1002' }).locator('button').focus();
+    await page.keyboard.press('Enter');
     expect(
       (await fired(page)).filter((f) => f.event === 'selected').map((f) => (f.args[0] as any).name),
-    ).toEqual(['Site 1003']);
+    ).toEqual(['Site 1003', 'Site 1002']);
+    // Screen readers are told each drawn row's place among all records.
+    const last = page.locator('velmo-shapeslist .velmo-row', { hasText: 'Site 1004' });
+    expect([await last.getAttribute('aria-posinset'), await last.getAttribute('aria-setsize')]).toEqual([
+      '1005',
+      '1005',
+    ]);
     expect(
       await page
         .locator('velmo-shapeslist .velmo-list-spacer')
@@ -195,7 +216,7 @@ describe('a long list', () => {
       s.sites.setData(Array.from({ length: 500 }, (_, i) => ({ id: i, name: `Site ${i}`, active: 1 })));
       s.mount('shapeslist');
     });
-    const rows = page.locator('velmo-shapeslist ion-item.velmo-row');
+    const rows = page.locator('velmo-shapeslist .velmo-row');
     await rows.first().waitFor({ state: 'visible' });
     const content = page.locator('velmo-shapeslist ion-content');
     // Half way down: a row is drawn where the screen is, not a blank, whatever the rows' heights turn out to be.
@@ -209,7 +230,7 @@ describe('a long list', () => {
           const el: HTMLElement = await (c as any).getScrollElement();
           const box = el.getBoundingClientRect();
           const mid = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return mid?.closest('ion-item.velmo-row')?.querySelector('h2')?.textContent ?? '';
+          return mid?.closest('.velmo-row')?.querySelector('h2')?.textContent ?? '';
         }),
       )
       .toMatch(/^Site ([1-9][0-9]{1,2})$/);

@@ -73,13 +73,13 @@ const LONG_LIST_ROWS = 100;
 const ROW_HEIGHT_GUESS = 72;
 
 /** Pixels drawn beyond the screen above and below: a few rows, so that a fling shows no blank. */
-const OVERSCAN_PX = 480;
+const OVERSCAN_PX = 320;
 
 /**
  * A heading or a row of a long list, with its key for its measured height. The drawn rows are kept by place: a
  * scrolled list gives its drawn items other records instead of making new ones.
  */
-type Entry<M> = { key: unknown; head: string } | { key: M; record: M; index: number };
+type Entry<M> = { key: unknown; head: string } | { key: M; record: M; index: number; place: number };
 
 /** Rows a list draws at first and adds per step, unless it declares its own batch. */
 export const ROW_BATCH = 40;
@@ -102,6 +102,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   private heights = new Map<unknown, number>();
   private measuredSum = 0;
   private entries: Entry<M>[] = [];
+  private rowCount = 0;
   private scrollEl: HTMLElement | undefined;
   private placing = false;
 
@@ -184,6 +185,34 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   }
 
   /**
+   * A row of a long list: plain elements in the page's own tree with the look of an Ionic item (no shadow root, no
+   * ripple, the arrow drawn by the style sheet), so that drawing a screenful as the list scrolls stays within a
+   * frame. A selectable row is a button (taps and the keyboard); its place among all records is told to screen
+   * readers, since most rows are not in the document.
+   */
+  protected renderLightRow(record: M, index: number, place: number, count: number): TemplateResult {
+    const spec = this.list;
+    const detail = typeof spec.disclosure === 'function' ? spec.disclosure(record) : spec.disclosure === true;
+    const classes = classMap({
+      'velmo-row': true,
+      'velmo-light-row': true,
+      'velmo-row-even': spec.striped !== false && index % 2 === 1,
+      'velmo-greyed': this.isGreyed(record),
+      'velmo-row-detail': detail,
+    });
+    const label = html`<div class="velmo-row-label">${spec.item(record)}</div>`;
+    return html`<div class=${classes} role="listitem" aria-posinset=${place} aria-setsize=${count}>
+      ${
+        spec.selectable !== false
+          ? html`<button type="button" class="velmo-row-inner" @click=${() => this.tapRecord(record)}>
+              ${label}
+            </button>`
+          : html`<div class="velmo-row-inner">${label}</div>`
+      }
+    </div>`;
+  }
+
+  /**
    * A list of many rows draws only the rows near the screen; a short one (a cart, a site's managers) is drawn
    * whole, so its rows read at once as they are shown.
    */
@@ -207,10 +236,12 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   private flatten(groups: { name: string; children: M[] }[]): Entry<M>[] {
     const headed = !!this.list.groups;
     const out: Entry<M>[] = [];
+    let place = 0;
     groups.forEach((g, gi) => {
       if (headed) out.push({ key: `velmo-group-${gi}`, head: g.name });
-      g.children.forEach((record, index) => out.push({ key: record, record, index }));
+      g.children.forEach((record, index) => out.push({ key: record, record, index, place: ++place }));
     });
+    this.rowCount = place;
     return out;
   }
 
@@ -230,19 +261,21 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   private renderWindow(): TemplateResult {
     const n = this.entries.length;
     const from = Math.min(this.windowFrom, Math.max(0, n - 1));
-    const to = Math.min(n, Math.max(this.windowTo, from + this.firstRows));
+    // Before the list's place on screen is known: a screenful of rows of the guessed height and the margin below.
+    const screenful = Math.ceil((globalThis.innerHeight || 844) / ROW_HEIGHT_GUESS + OVERSCAN_PX / ROW_HEIGHT_GUESS);
+    const to = Math.min(n, Math.max(this.windowTo, from + Math.min(this.firstRows, screenful)));
     this.windowFrom = from;
     this.windowTo = to;
     const top = this.heightsOf(0, from);
     const bottom = this.heightsOf(to, n);
-    return html`<ion-list class="velmo-shape-list velmo-long">
+    return html`<ion-list class="velmo-shape-list velmo-long" role="list">
       <div class="velmo-list-spacer" aria-hidden="true" style="height:${top}px"></div>
       ${this.entries
         .slice(from, to)
         .map((e) =>
           'head' in e
-            ? html`<ion-item-divider sticky>${e.head}</ion-item-divider>`
-            : this.renderRow(e.record, e.index),
+            ? html`<div class="velmo-light-head" role="listitem">${e.head}</div>`
+            : this.renderLightRow(e.record, e.index, e.place, this.rowCount),
         )}
       <div class="velmo-list-spacer" aria-hidden="true" style="height:${bottom}px"></div>
     </ion-list>`;
@@ -307,7 +340,11 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
       const content = this.querySelector('ion-content.velmo-shape-list-page') as
         (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
       void content?.getScrollElement?.().then((el) => {
+        if (this.scrollEl) return;
         this.scrollEl = el;
+        // The scroll element's own event (once a frame), not the content's scroll events, which add work to each
+        // frame of the scroll.
+        el.addEventListener('scroll', this.onScroll, { passive: true });
         this.place();
       });
     } else requestAnimationFrame(this.place);
@@ -322,7 +359,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     const headed = !!this.list.groups;
     const scrolls = this.list.paged || this.hasUndrawn();
     return html`${this.renderToolbar()}
-      <ion-content class="velmo-shape-list-page" .scrollEvents=${long} @ionScroll=${this.onScroll}>
+      <ion-content class="velmo-shape-list-page">
         ${this.renderRefresher()}
         ${
           empty
