@@ -39,27 +39,21 @@ const STYLE = `
 .velmo-shape-list ion-label p { margin: 2px 0 0; }
 .velmo-shape-list ion-item.velmo-greyed { --background: #e9ebee; --color: #55575c; }
 .velmo-greyed ion-label, .velmo-greyed ion-label h2, .velmo-greyed ion-label p { color: #55575c; }
-.velmo-light-row { background: var(--ion-item-background, var(--ion-background-color, #fff));
-  color: var(--ion-item-color, var(--ion-text-color, #000)); padding-inline-start: 16px; }
+.velmo-light-row { background: var(--ion-background-color, #fff); padding-left: 16px; }
 .velmo-light-row.velmo-row-even { background: var(--ion-color-step-50, #f4f5f8); }
 .velmo-light-row.velmo-greyed { background: #e9ebee; color: #55575c; }
-.velmo-light-row .velmo-row-inner { box-sizing: border-box; display: flex; align-items: center; width: 100%;
-  min-height: 48px; margin: 0; padding: 0 16px 0 0; border: 0; border-bottom: 1px solid
-  var(--ion-item-border-color, var(--ion-border-color, var(--ion-color-step-150, rgba(0, 0, 0, 0.13))));
-  background: transparent; color: inherit; font: inherit; font-size: 16px; text-align: start; }
-.velmo-light-row button.velmo-row-inner { cursor: pointer; -webkit-tap-highlight-color: transparent; }
-.velmo-light-row button.velmo-row-inner:active { background: rgba(0, 0, 0, 0.06); }
-.velmo-light-row button.velmo-row-inner:focus-visible { outline: 2px solid var(--ion-color-primary, #1b6fa8);
-  outline-offset: -2px; }
-.velmo-row-label { flex: 1; min-width: 0; margin: 10px 0; overflow-wrap: anywhere; }
+.velmo-row-inner { display: flex; align-items: center; box-sizing: border-box; width: 100%; min-height: 48px;
+  margin: 0; padding: 0 16px 0 0; border: 0; border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+  background: none; color: inherit; font: inherit; text-align: start; }
+.velmo-row-inner:focus-visible { outline: 2px solid var(--ion-color-primary, #1b6fa8); outline-offset: -2px; }
+.velmo-row-label { flex: 1; margin: 10px 0; overflow-wrap: anywhere; }
 .velmo-row-label h2 { margin: 2px 0; font-size: 16px; font-weight: 700; }
-.velmo-row-label p { margin: 2px 0 0; font-size: 14px; line-height: 20px; color: var(--ion-color-step-600, #666); }
-.velmo-greyed .velmo-row-label h2, .velmo-greyed .velmo-row-label p { color: #55575c; }
-.velmo-row-detail .velmo-row-inner::after { content: ''; flex: none; width: 8px; height: 8px; margin: 0 2px 0 12px;
-  border: solid currentColor; border-width: 2px 2px 0 0; transform: rotate(45deg); opacity: 0.4; }
-.velmo-light-head { position: sticky; top: 0; z-index: 1; box-sizing: border-box; min-height: 30px;
-  padding: 6px 16px; background: var(--ion-background-color, #fff); color: var(--ion-color-step-850, #262626);
-  border-bottom: 1px solid var(--ion-color-step-150, #d7d8da); font-size: 14px; font-weight: 600; }
+.velmo-row-label p { margin: 2px 0 0; font-size: 14px; color: var(--ion-color-step-600, #666); }
+.velmo-greyed .velmo-row-label * { color: #55575c; }
+.velmo-row-detail .velmo-row-inner::after { content: ''; width: 8px; height: 8px; margin: 0 2px 0 12px;
+  border: solid; border-width: 2px 2px 0 0; transform: rotate(45deg); opacity: 0.4; }
+.velmo-light-head { position: sticky; top: 0; z-index: 1; padding: 6px 16px; font-size: 14px; font-weight: 600;
+  background: var(--ion-background-color, #fff); border-bottom: 1px solid var(--ion-color-step-150, #d7d8da); }
 .velmo-tile.velmo-greyed { background: #e9ebee; color: #55575c; border-style: dashed; }
 .velmo-tile.velmo-greyed ion-icon { color: #6b6d72; }
 .velmo-empty { padding: 24px 16px; text-align: center; color: var(--ion-color-medium, #92949c); }
