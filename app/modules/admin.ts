@@ -10,10 +10,10 @@ import type { Event } from '../controller/admin/Event.ts';
 import type { Site } from '../controller/admin/Site.ts';
 import type { Supply } from '../controller/admin/Supply.ts';
 import type { User } from '../controller/admin/User.ts';
-import { controller, type ModuleManifest } from './module.ts';
+import { controller, sharedChunk, type ModuleManifest } from './module.ts';
 
 /** The administration's code: one chunk, shared by every entry below. */
-const code = () => import('../adminCode.ts');
+const code = sharedChunk(() => import('../adminCode.ts'));
 
 export const admin: ModuleManifest = {
   name: 'admin',

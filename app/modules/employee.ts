@@ -9,10 +9,11 @@ import type { Main } from '../controller/Main.ts';
 import type { Menu } from '../controller/Menu.ts';
 import type { VersionUpdate } from '../controller/VersionUpdate.ts';
 import { createStores } from '../store/index.ts';
-import { controller, type ModuleManifest } from './module.ts';
+import { controller, sharedChunk, type ModuleManifest } from './module.ts';
 
 /** The employee part's code: one chunk, shared by every entry below. */
-const code = () => import('../deferred.ts').then((m) => m.employeeCode);
+const chunk = sharedChunk(() => import('../deferred.ts'));
+const code = () => chunk().then((m) => m.employeeCode);
 
 export const employee: ModuleManifest = {
   name: 'employee',
@@ -96,5 +97,5 @@ export const employee: ModuleManifest = {
   // The reference lists load with the module's code, after the first screen; `login` is loaded by start-up; the
   // cart tables load (and are rebuilt) now.
   stores: () => void createStores({ loadLists: false }),
-  setup: () => import('../deferred.ts').then((m) => m.setup()),
+  setup: () => chunk().then((m) => m.setup()),
 };

@@ -52,6 +52,20 @@ export interface ModuleManifest {
   setup?: () => Promise<unknown>;
 }
 
+/**
+ * A chunk's loader that asks for it once: every screen and handler of a module names the same chunk, and each
+ * separate dynamic import would repeat the bundler's preload of the chunk's dependencies. A failed load is
+ * forgotten, so that the next call tries again.
+ */
+export function sharedChunk<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+}
+
 /** One controller of a manifest: its map, checked against the class's methods, and the loader of its code. */
 export function controller<C extends object>(
   control: ControlMap<C>,

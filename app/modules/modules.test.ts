@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Velmo, app } from '../Application.ts';
 import { MODULES } from './index.ts';
-import { controller, type ControlMap, type ModuleManifest } from './module.ts';
+import { controller, sharedChunk, type ControlMap, type ModuleManifest } from './module.ts';
 import type { Main } from '../controller/Main.ts';
 import type { Language } from '../view/Language.ts';
 
@@ -10,6 +10,24 @@ import type { Language } from '../view/Language.ts';
 const bare = (m: ModuleManifest): ModuleManifest => ({ ...m, stores: undefined, setup: undefined });
 
 afterEach(() => app.reset());
+
+describe('a module chunk shared by its entries', () => {
+  it('is fetched once for every entry, and again after a failed fetch', async () => {
+    let calls = 0;
+    let fail = true;
+    const chunk = sharedChunk(async () => {
+      calls++;
+      if (fail) throw new Error('offline');
+      return { n: calls };
+    });
+    await expect(Promise.all([chunk(), chunk()])).rejects.toThrow('offline');
+    expect(calls).toBe(1);
+    fail = false;
+    const [a, b] = await Promise.all([chunk(), chunk()]);
+    expect(a).toBe(b);
+    expect(await chunk()).toEqual({ n: 2 });
+  });
+});
 
 describe('module manifests', () => {
   it('every controller of every module answers from start-up and gets its checked handlers on first use', async () => {

@@ -4,9 +4,10 @@
  * device record store and are created (and their tables rebuilt) at start-up with the employee part's stores.
  */
 import type { SupplyTracker } from '../controller/SupplyTracker.ts';
-import { controller, type ModuleManifest } from './module.ts';
+import { controller, sharedChunk, type ModuleManifest } from './module.ts';
 
-const code = () => import('../supplytracker.ts').then((m) => m.supplyTrackerCode);
+const chunk = sharedChunk(() => import('../supplytracker.ts'));
+const code = () => chunk().then((m) => m.supplyTrackerCode);
 
 export const supplytracker: ModuleManifest = {
   name: 'supplytracker',
@@ -37,5 +38,5 @@ export const supplytracker: ModuleManifest = {
       () => code().then((m) => m.SupplyTrackerController),
     ),
   },
-  setup: () => import('../supplytracker.ts').then((m) => m.setup()),
+  setup: () => chunk().then((m) => m.setup()),
 };
