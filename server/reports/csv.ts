@@ -11,7 +11,7 @@ import { stringify, type Options } from 'csv-stringify';
 import type BetterSqlite from 'better-sqlite3';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { workerBundle } from './workerBundle.ts';
+import { bundledWorker } from './workerBundle.ts';
 
 /** Cells a spreadsheet would run as a formula start with an apostrophe; cells with line breaks are quoted. */
 export const CSV_OPTIONS: Options = {
@@ -154,6 +154,11 @@ async function takeTurn(): Promise<() => void> {
 }
 
 const BOOT = new URL('./boot.mjs', import.meta.url);
+/**
+ * A report makes many short-lived rows: a small young generation collects them a little more often instead of
+ * letting them take up to tens of MB of the server's memory per worker.
+ */
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 8 };
 
 /**
  * Runs `job` in a worker thread on its own read-only connection to `databaseUrl` and streams the CSV. The worker
@@ -185,21 +190,23 @@ export function streamCsv<P, M = unknown>(databaseUrl: string, job: CsvJob<P>): 
   });
   const done = new Promise<CsvSummary<M>>((resolve, reject) => {
     void takeTurn().then(async (release) => {
-      const bundled = await workerBundle(job.module);
+      const workerData = { databaseUrl, job, window: WINDOW };
+      // The worker does not take the server's own flags (such as a TypeScript loader): it brings what it needs.
+      const options = { execArgv: [], workerData, resourceLimits: WORKER_LIMITS };
+      const bundled = await bundledWorker(job.module, options).catch(() => undefined);
       if (stream.destroyed) {
+        void bundled?.terminate();
         release();
         reject(new Error('The report was cancelled.'));
         failStart(new Error('The report was cancelled.'));
         return;
       }
-      const workerData = { databaseUrl, job, window: WINDOW };
-      // The worker does not take the server's own flags (such as a TypeScript loader): it brings what it needs.
-      worker = bundled
-        ? new Worker(bundled, { execArgv: [], workerData })
-        : new Worker(BOOT, {
-            execArgv: [],
-            workerData: { ...workerData, entry: new URL('./worker.ts', import.meta.url).href },
-          });
+      worker =
+        bundled ??
+        new Worker(BOOT, {
+          ...options,
+          workerData: { ...workerData, entry: new URL('./worker.ts', import.meta.url).href },
+        });
       const fail = (e: Error) => {
         finished = true;
         release();

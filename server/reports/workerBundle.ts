@@ -4,25 +4,15 @@
  * the bundle and load from node_modules as usual. A worker started from it needs no TypeScript loader, which
  * would otherwise cost every report tens of MB of memory and the time to transform each module again.
  */
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 import type { Plugin } from 'esbuild';
 
-const built = new Map<string, Promise<URL | undefined>>();
-let folder: string | undefined;
-
-/** A folder of this process's own for the bundles, removed when the process ends. */
-function bundleFolder(): string {
-  if (!folder) {
-    const made = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-reports-'));
-    folder = made;
-    process.once('exit', () => fs.rmSync(made, { recursive: true, force: true }));
-  }
-  return folder;
-}
+const built = new Map<string, Promise<Uint8Array | undefined>>();
+let building = 0;
 
 /** Packages and Node's own modules stay imports, packages by the absolute URL they resolve to from here. */
 const packagesOutside: Plugin = {
@@ -45,8 +35,18 @@ const packagesOutside: Plugin = {
   },
 };
 
-async function build(module: string): Promise<URL> {
-  const { build } = await import('esbuild');
+async function build(module: string): Promise<Uint8Array> {
+  const { build, stop } = await import('esbuild');
+  building++;
+  try {
+    return await bundle(build, module);
+  } finally {
+    // esbuild builds in a process of its own; once the bundles are made, it is not kept running.
+    if (--building === 0) await stop();
+  }
+}
+
+async function bundle(build: typeof import('esbuild').build, module: string): Promise<Uint8Array> {
   const worker = fileURLToPath(new URL('./worker.ts', import.meta.url));
   const result = await build({
     stdin: {
@@ -65,23 +65,39 @@ async function build(module: string): Promise<URL> {
     logLevel: 'silent',
     plugins: [packagesOutside],
   });
-  const file = path.join(
-    bundleFolder(),
-    `${createHash('sha256').update(module).digest('hex').slice(0, 16)}-${path.basename(module)}.mjs`,
-  );
-  fs.writeFileSync(file, result.outputFiles[0]!.contents);
-  return pathToFileURL(file);
+  return result.outputFiles[0]!.contents;
+}
+
+/** The bundled code for the report module `module` (an `import.meta.url`), built on first use. */
+function workerBundle(module: string): Promise<Uint8Array | undefined> {
+  let code = built.get(module);
+  if (!code) {
+    code = build(module).catch(() => undefined);
+    built.set(module, code);
+  }
+  return code;
 }
 
 /**
- * The URL of a bundled worker for the report module `module` (an `import.meta.url`), or undefined where it cannot
- * be built (no esbuild at hand): the caller then starts the worker through the TypeScript loader.
+ * A worker running the bundle of the report module `module`, or undefined where none can be built (no esbuild at
+ * hand): the caller then starts the worker through the TypeScript loader. The bundle's file lives in a folder of
+ * its own only until the worker has loaded it.
  */
-export function workerBundle(module: string): Promise<URL | undefined> {
-  let url = built.get(module);
-  if (!url) {
-    url = build(module).catch(() => undefined);
-    built.set(module, url);
+export async function bundledWorker(module: string, options: WorkerOptions): Promise<Worker | undefined> {
+  const code = await workerBundle(module);
+  if (!code) return undefined;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-report-'));
+  const remove = () => fs.rmSync(folder, { recursive: true, force: true });
+  try {
+    const file = path.join(folder, 'worker.mjs');
+    fs.writeFileSync(file, code);
+    const worker = new Worker(pathToFileURL(file), options);
+    // Its first message comes after every static import has loaded.
+    worker.once('message', remove);
+    worker.once('exit', remove);
+    return worker;
+  } catch (e) {
+    remove();
+    throw e;
   }
-  return url;
 }
