@@ -87,13 +87,23 @@ export const ROW_BATCH = 40;
 type Completable = HTMLElement & { complete?: () => Promise<void> | void };
 
 export abstract class ListView<E extends string, M extends Model = Model> extends StoreView<E, M> {
-  static override properties = { ...StoreView.properties, rowsDrawn: { state: true } };
+  static override properties = {
+    ...StoreView.properties,
+    rowsDrawn: { state: true },
+    refresherShown: { state: true },
+  };
 
   /** The screen's declaration. */
   protected abstract readonly list: ListSpec<E, M>;
 
   /** How many rows are drawn now (the rest follow as the list is scrolled to its end). */
   rowsDrawn = 0;
+
+  /**
+   * Pull to refresh is added a frame after the list is first drawn: the screen is brought in once every Ionic
+   * element on it is ready, and the refresher's are not needed before a finger can pull.
+   */
+  refresherShown = false;
 
   /** A long list's drawn entries: [from, to) of its headings and rows. */
   private windowFrom = 0;
@@ -333,6 +343,11 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
 
   private onScroll = (): void => this.place();
 
+  protected override firstUpdated(changed: PropertyValues): void {
+    super.firstUpdated(changed);
+    requestAnimationFrame(() => setTimeout(() => (this.refresherShown = true)));
+  }
+
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
     if (!this.isLong()) return;
@@ -360,7 +375,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     const scrolls = this.list.paged || this.hasUndrawn();
     return html`${this.renderToolbar()}
       <ion-content class="velmo-shape-list-page">
-        ${this.renderRefresher()}
+        ${this.refresherShown ? this.renderRefresher() : nothing}
         ${
           empty
             ? html`<div class="velmo-empty">${this.list.emptyText}</div>`
