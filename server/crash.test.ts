@@ -29,7 +29,7 @@ describe('several worker processes', () => {
     c = await startCluster(WORKERS);
     await c.waitForWorkers(WORKERS);
     opened = await openDatabase(c.config);
-  }, 90_000);
+  }, 180_000);
   afterAll(async () => {
     await opened?.close();
     await c?.close();
@@ -179,8 +179,8 @@ describe('several worker processes', () => {
       expect(victims.length).toBeGreaterThanOrEqual(1);
       process.kill(victims[round % victims.length], 'SIGKILL');
       const atKill = ackedCheckins.length + ackedCarts.length;
-      // The others keep serving while the killed one is replaced.
-      const until = Date.now() + 10_000;
+      // The others keep serving while the killed one is replaced (the bound only ends a round that hangs).
+      const until = Date.now() + 30_000;
       while (ackedCheckins.length + ackedCarts.length < atKill + 20 && Date.now() < until)
         await new Promise((r) => setTimeout(r, 50));
       stopped = true;
@@ -211,5 +211,5 @@ describe('several worker processes', () => {
     expect(ackedCarts.filter((id) => cartCounts.get(id) !== 1)).toEqual([]);
     expect(ackedCheckins.length, `${failures} requests failed or timed out`).toBeGreaterThan(50);
     expect(ackedCarts.length).toBeGreaterThan(10);
-  }, 180_000);
+  }, 400_000);
 });

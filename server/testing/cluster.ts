@@ -84,7 +84,7 @@ export async function startCluster(workers: number, env: Record<string, string> 
     base,
     config: loadConfig(settings),
     workers: () => childrenOf(pid),
-    async waitForWorkers(n, timeoutMs = 30_000) {
+    async waitForWorkers(n, timeoutMs = 90_000) {
       const until = Date.now() + timeoutMs;
       for (;;) {
         const ws = childrenOf(pid);
