@@ -4,17 +4,22 @@ import type { Database } from '../db/schema.ts';
 import { setPassword } from '../gateway/passwords.ts';
 import { unverifyDevice } from '../gateway/verification.ts';
 import { call, passCodeCheck, startServer, TEST_PASSWORD, type TestServer } from '../testing/index.ts';
+import { addDays, localDay, SERVER_ZONE, startOfDay } from './localtime.ts';
 
 let s: TestServer;
 let db: Kysely<Database>;
 const tokens: Record<string, string> = {};
-/** The clock starts at the beginning of a repeat window; `nextWindow` moves it past the current one. */
+/**
+ * The clock starts at ten in the morning of the next day, a second into a repeat window, so that the windows the
+ * tests move through stay within one day whenever the suite runs; `nextWindow` moves it past the current window.
+ */
 const nextWindow = () => s.advance(61_000);
 
 beforeAll(async () => {
   s = await startServer({ LOG_LEVEL: 'info' });
   const start = Date.now();
-  s.advance(60_000 - (start % 60_000) + 1000);
+  const tomorrow = addDays(localDay(start, SERVER_ZONE), 1);
+  s.advance(startOfDay(tomorrow, SERVER_ZONE) + 10 * 3600_000 + 1000 - start);
   db = s.app.velmo.db;
   // only the fixed people below count
   await db.updateTable('people').set({ emp_active: 0 }).execute();
