@@ -68,6 +68,66 @@ function assertClosed(schema: unknown, where: string): void {
   }
 }
 
+/** The decimal spellings a query member of a numeric type may use: Ajv's coercion alone also takes "0x10" and "1e2". */
+const DECIMAL: Record<'integer' | 'number', RegExp> = {
+  integer: /^-?[0-9]+$/,
+  number: /^-?[0-9]+(\.[0-9]+)?$/,
+};
+
+/** The decimal rule of a member's schema: the strictest of the numeric types it names, none for a text member. */
+function decimalRule(schema: unknown): RegExp | null {
+  const type = (schema as { type?: unknown } | null)?.type;
+  const types = Array.isArray(type) ? type : [type];
+  if (types.includes('string')) return null;
+  if (types.includes('number')) return DECIMAL.number;
+  if (types.includes('integer')) return DECIMAL.integer;
+  return null;
+}
+
+/**
+ * A query validator that refuses a numeric member not written as a plain decimal number before the coercing
+ * validator turns the texts into numbers, with an error in Ajv's own form.
+ */
+function decimalQuery(properties: Record<string, unknown>, validate: ValidateFunction): ValidateFunction {
+  const rules = Object.entries(properties).flatMap(([name, schema]) => {
+    const rule = decimalRule(schema);
+    return rule ? [[name, rule] as const] : [];
+  });
+  if (rules.length === 0) return validate;
+  // An empty text stands for null where a member may be null.
+  const nullable = new Set(
+    Object.entries(properties)
+      .filter(([, schema]) => [(schema as { type?: unknown }).type].flat().includes('null'))
+      .map(([name]) => name),
+  );
+  const checked = ((data: unknown) => {
+    if (data && typeof data === 'object') {
+      for (const [name, rule] of rules) {
+        const value = (data as Record<string, unknown>)[name];
+        if (typeof value === 'string' && !rule.test(value) && !(value === '' && nullable.has(name))) {
+          checked.errors = [
+            {
+              instancePath: `/${name}`,
+              schemaPath: `#/properties/${name}/type`,
+              keyword: 'type',
+              params: { type: rule === DECIMAL.integer ? 'integer' : 'number' },
+              message: rule === DECIMAL.integer ? 'must be a decimal integer' : 'must be a decimal number',
+            },
+          ];
+          return false;
+        }
+      }
+    }
+    const ok = validate(data);
+    checked.errors = validate.errors;
+    return ok;
+  }) as ValidateFunction;
+  checked.schema = validate.schema;
+  checked.schemaEnv = validate.schemaEnv;
+  checked.errors = null;
+  return checked;
+}
+
 export function buildOperationTable(ops: Operation[] = operations): OperationTable {
   const strict = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: true, strict: true });
   const coercing = new Ajv({ allErrors: false, coerceTypes: true, useDefaults: true, strict: true });
@@ -89,7 +149,7 @@ export function buildOperationTable(ops: Operation[] = operations): OperationTab
       op,
       validateBody: op.body ? strict.compile(op.body) : null,
       validateFormBody: op.body ? coercing.compile(op.body) : null,
-      validateQuery: coercing.compile(querySchema),
+      validateQuery: decimalQuery(querySchema.properties, coercing.compile(querySchema)),
     };
     const { component, method } = parseCf(op.cf);
     const ck = cfKey(component, method);

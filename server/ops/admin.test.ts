@@ -337,6 +337,13 @@ describe('sites and supplies', () => {
       const paged = await get('ab003a', path, { page: '1', start: '0', limit: '25' });
       expect([path, paged.status, paged.body.data.length > 0]).toEqual([path, 200, true]);
     }
+    // Paging members are plain decimal integers: other spellings of a number are refused.
+    for (const path of ['site/list', 'site.cfc?method=list', 'admin/roster', 'admin.cfc?method=roster']) {
+      for (const [member, value] of [['limit', '0x10'], ['start', '1e400'], ['page', '1e1']]) {
+        const r = await get('ab001a', path, { [member]: value });
+        expect([path, member, value, r.status]).toEqual([path, member, value, 400]);
+      }
+    }
     expect(list.find((x: any) => x.name === 'Dallas North Service Center')).toMatchObject({
       mgr_count: 1,
       supply_count: 5,

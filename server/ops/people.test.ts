@@ -418,6 +418,14 @@ describe('the person search', () => {
     ['start', '-1'],
     ['limit', '-3'],
     ['start', '99999999999999999999'],
+    ['limit', '0x10'],
+    ['limit', '1e2'],
+    ['limit', '1e400'],
+    ['start', '+5'],
+    ['start', ' 5'],
+    ['page', '0b1'],
+    ['page', '1.0'],
+    ['limit', ''],
   ])('refuses %s=%s as malformed', async (member, value) => {
     for (const path of ['admin/usersearch', 'admin.cfc?method=usersearch', 'site/mgrsearch']) {
       const r = await search({ lname: 'quil', [member]: value }, path);
