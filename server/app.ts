@@ -18,7 +18,7 @@ import { resolveCodeSecret } from './gateway/verification.ts';
 import { logRedactPaths, logSerializers } from './logging.ts';
 import { boundForwardingHeaders, httpServerTimeouts, proxyTrust } from './net.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
-import { stopReminders } from './ops/accountability.ts';
+import { startReminders, stopReminders } from './mail/reminders.ts';
 import { registerOutbox } from './mail/outbox.ts';
 import { registerSecurity } from './security.ts';
 import { registerStatic } from './static.ts';
@@ -144,8 +144,14 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   config.codeSecret = resolveCodeSecret(config);
   const mailer = createMailer(config);
   app.decorate('velmo', { db, config, mailer });
+  // Reminders kept unsent by an earlier process (it stopped or died) go out from here too.
+  startReminders({
+    db,
+    mailer,
+    onError: (err) => app.log.warn({ err: { message: (err as Error).message } }, 'reminder mail not sent'),
+  });
   app.addHook('onClose', async () => {
-    stopReminders(mailer);
+    await stopReminders(mailer);
     mailer.close();
     await close();
   });

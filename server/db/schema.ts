@@ -137,6 +137,21 @@ export interface RosterRemindersTable {
   queued: Defaulted<number>;
 }
 
+export interface ReminderMailsTable {
+  id: Generated<number>;
+  to_addr: string;
+  subject: string;
+  body: string;
+  queued_at: number;
+  lease_until: Defaulted<number>;
+  attempts: Defaulted<number>;
+}
+
+export interface ReminderPaceTable {
+  id: number;
+  next_at: number;
+}
+
 export interface BulletinsTable {
   id: Generated<number>;
   emessage: string;
@@ -277,6 +292,8 @@ export interface Database {
   checkins: CheckinsTable;
   checkin_keys: CheckinKeysTable;
   roster_reminders: RosterRemindersTable;
+  reminder_mails: ReminderMailsTable;
+  reminder_pace: ReminderPaceTable;
   bulletins: BulletinsTable;
   events: EventsTable;
   sites: SitesTable;

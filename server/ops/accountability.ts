@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import { ACCOUNTABILITY_OPS } from '../../contract/schemas/accountability.ts';
 import type { Database } from '../db/schema.ts';
-import type { Mailer } from '../mail/index.ts';
+import { queueReminderMails, wakeReminders, type ReminderMail } from '../mail/reminders.ts';
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
 import { refuse, when } from './adminbase.ts';
 import {
@@ -74,74 +74,6 @@ const rosterCsvOp = defineOperation(ACCOUNTABILITY_OPS.rosterCsv, {
 
 /** Reminders for one day or event are sent at most once within this time. */
 export const REMINDER_QUIET_MS = 15 * 60_000;
-/** Reminder mails handed to the transport per second at most. */
-export const REMINDERS_PER_SECOND = 20;
-
-/**
- * Mails handed to the transport one after another at a bounded rate, in the background: a reminder to a whole
- * company neither floods the mail server nor holds up the request that asked for it.
- */
-class MailQueue {
-  private waiting: Parameters<Mailer['send']>[0][] = [];
-  private running = false;
-  private stopped = false;
-
-  constructor(
-    private readonly mailer: Mailer,
-    private readonly perSecond: number,
-    private readonly onError: (err: unknown) => void,
-  ) {}
-
-  push(messages: Parameters<Mailer['send']>[0][]): void {
-    if (this.stopped) return;
-    for (const m of messages) this.waiting.push(m);
-    if (!this.running) void this.run();
-  }
-
-  get pending(): number {
-    return this.waiting.length;
-  }
-
-  /** Drops what is still waiting (the server is closing) and takes nothing more. */
-  stop(): void {
-    this.stopped = true;
-    this.waiting = [];
-  }
-
-  private async run(): Promise<void> {
-    this.running = true;
-    const gap = 1000 / this.perSecond;
-    while (this.waiting.length > 0) {
-      const started = Date.now();
-      const message = this.waiting.shift()!;
-      try {
-        await this.mailer.send(message);
-      } catch (err) {
-        this.onError(err);
-      }
-      const wait = gap - (Date.now() - started);
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait).unref());
-    }
-    this.running = false;
-  }
-}
-
-const queues = new WeakMap<Mailer, MailQueue>();
-
-/** Ends the reminders of a mailer that is being closed. */
-export function stopReminders(mailer: Mailer): void {
-  queues.get(mailer)?.stop();
-}
-
-export function reminderQueue(mailer: Mailer, onError: (err: unknown) => void = () => undefined): MailQueue {
-  let q = queues.get(mailer);
-  if (!q) {
-    q = new MailQueue(mailer, REMINDERS_PER_SECOND, onError);
-    queues.set(mailer, q);
-  }
-  return q;
-}
-
 function reminderText(fname: string, span: RosterSpan): string {
   const what = span.scope.startsWith('day:') ? `today (${span.name})` : `for the event "${span.name}"`;
   return (
@@ -155,7 +87,7 @@ const remindMissing = defineOperation(ACCOUNTABILITY_OPS.remindMissing, {
   name: 'admin.remindmissing',
   needsVerifiedDevice: true,
   roles: SERVES.ADMINS,
-  async handler({ db, config, mailer, caller, query, log }) {
+  async handler({ db, config, mailer, caller, query }) {
     const now = config.now();
     const span = await spanOrRefusal(db, query, now);
     if ('refusal' in span) return refuse(span.refusal);
@@ -183,8 +115,8 @@ const remindMissing = defineOperation(ACCOUNTABILITY_OPS.remindMissing, {
         `The missing were reminded at ${when(at)}. A new reminder can be sent from ${when(at + REMINDER_QUIET_MS)}.`,
       );
     }
-    // The missing people's addresses, read in the roster's batches.
-    const messages: Parameters<Mailer['send']>[0][] = [];
+    // The missing people's addresses, read in the roster's batches and kept for sending batch by batch.
+    let queued = 0;
     let batch: { norvuid: string; fname: string }[] = [];
     const flush = async () => {
       if (batch.length === 0) return;
@@ -198,12 +130,15 @@ const remindMissing = defineOperation(ACCOUNTABILITY_OPS.remindMissing, {
         )
         .execute();
       const email = new Map(rows.map((r) => [r.norvuid, r.email]));
+      const mails: ReminderMail[] = [];
       for (const r of batch) {
         const to = email.get(r.norvuid);
-        if (to)
-          messages.push({ to, subject: 'Norv Velmora: please check in', text: reminderText(r.fname, span) });
+        if (to) mails.push({ to, subject: 'Norv Velmora: please check in', text: reminderText(r.fname, span) });
       }
       batch = [];
+      await queueReminderMails(db, mails, now);
+      queued += mails.length;
+      wakeReminders(mailer);
     };
     for await (const row of rosterRows(db, span, { status: 'missing' })) {
       batch.push({ norvuid: row.norvuid, fname: row.fname });
@@ -212,13 +147,10 @@ const remindMissing = defineOperation(ACCOUNTABILITY_OPS.remindMissing, {
     await flush();
     await db
       .updateTable('roster_reminders')
-      .set({ queued: messages.length })
+      .set({ queued })
       .where('scope', '=', span.scope)
       .execute();
-    reminderQueue(mailer, (err) =>
-      log.warn({ err: { message: (err as Error).message } }, 'reminder mail not sent'),
-    ).push(messages);
-    return { result: 'success', queued: messages.length, reminded_at: when(now) };
+    return { result: 'success', queued, reminded_at: when(now) };
   },
 });
 

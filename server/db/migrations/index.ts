@@ -12,6 +12,7 @@ import { checkinConfirmed } from './070_checkin_confirmed.ts';
 import { checkinKeys } from './071_checkin_keys.ts';
 import { rosterReminders } from './072_roster_reminders.ts';
 import { rosterIndexes } from './073_roster_indexes.ts';
+import { reminderMails } from './080_reminder_mails.ts';
 
 /** Every migration, keyed so that the keys sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '071_checkin_keys': checkinKeys,
   '072_roster_reminders': rosterReminders,
   '073_roster_indexes': rosterIndexes,
+  '080_reminder_mails': reminderMails,
 };
 
 export const migrationProvider: MigrationProvider = {
