@@ -66,6 +66,13 @@ export default defineConfig({
     sourcemap: false,
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // Ionic's components index only re-exports its helpers: what the app imports from it comes in, and nothing
+      // else (its transitions, gestures and menu controller load with the components that use them).
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
+      },
+    },
   },
   plugins: [
     copyResources(),
