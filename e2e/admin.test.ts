@@ -58,6 +58,14 @@ describe('administration', () => {
     await page.locator('velmo-eventadd').waitFor({ state: 'detached' });
     const row = page.locator('velmo-event ion-item', { hasText: 'Harbor Fire' });
     expect(await row.innerText()).toMatch(/Opened:\s*\n?\s*Closed:/);
+    // pull to refresh is there once the list has come in, and loads the list again
+    const reloads: string[] = [];
+    page.on('request', (r) => void (/event\/list/.test(r.url()) && reloads.push(r.url())));
+    const refresher = page.locator('velmo-event ion-refresher');
+    await refresher.waitFor({ state: 'attached' });
+    await refresher.evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await expect.poll(() => reloads.length).toBe(1);
+    await row.waitFor({ state: 'visible' });
 
     // Supply Sites: Add Site with the ZIP rule, then the new site in the list
     await back(page);

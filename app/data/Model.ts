@@ -71,15 +71,11 @@ export class Model {
   store?: Store<any>;
 
   constructor(data: Record<string, unknown> = {}, phantom = true) {
-    const ctor = this.constructor as typeof Model;
+    const { fields, declared } = planOf((this.constructor as typeof Model).fields);
     const out: Record<string, unknown> = {};
-    const declared = new Set<string>();
-    for (const f of ctor.fields) {
-      declared.add(f.name);
-      out[f.name] = f.name in data ? convertField(f, data[f.name]) : defaultOf(f);
-    }
+    for (const f of fields) out[f.name] = f.name in data ? convertField(f, data[f.name]) : defaultOf(f);
     // Members the model does not declare are kept as they come (answers are stored as they stand).
-    for (const [k, v] of Object.entries(data)) if (!declared.has(k)) out[k] = v;
+    for (const k in data) if (Object.hasOwn(data, k) && !declared.has(k)) out[k] = data[k];
     this.data = out;
     this.phantom = phantom;
   }
@@ -129,6 +125,24 @@ export class Model {
   getData(): Record<string, unknown> {
     return { ...this.data };
   }
+}
+
+/** A model's fields with the set of their names, made once per field list (a list of records reads it for each). */
+interface FieldPlan {
+  fields: FieldDef[];
+  declared: Set<string>;
+}
+
+const plans = new WeakMap<FieldDef[], FieldPlan>();
+
+function planOf(fields: FieldDef[]): FieldPlan {
+  let plan = plans.get(fields);
+  // a field list changed in place is read again
+  if (!plan || plan.fields.length !== fields.length) {
+    plan = { fields, declared: new Set(fields.map((f) => f.name)) };
+    plans.set(fields, plan);
+  }
+  return plan;
 }
 
 function sameValue(a: unknown, b: unknown): boolean {

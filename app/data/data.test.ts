@@ -34,6 +34,39 @@ describe('field conversion', () => {
     expect(parseDate('2/3/2023 00:00:00')).toBeUndefined();
     expect(convertField({ name: 'd', type: 'date', dateFormat: 'm/d/Y H:i:s' }, '12/01/2023 10:00:00')).toEqual(new Date(2023, 11, 1, 10));
   });
+
+  it.each<[string, Date | undefined]>([
+    ['12/31/1999 23:59:59', new Date(1999, 11, 31, 23, 59, 59)],
+    ['01/01/2024 00:00:00', new Date(2024, 0, 1)],
+    [' 06/14/2024 18:45:00 ', new Date(2024, 5, 14, 18, 45)],
+    ['13/01/2024 00:00:00', undefined],
+    ['00/10/2024 00:00:00', undefined],
+    ['04/31/2024 00:00:00', undefined],
+    ['02/29/2023 00:00:00', undefined],
+    ['06/14/2024 24:00:00', undefined],
+    ['06/14/2024 12:60:00', undefined],
+    ['06/14/2024 12:00:61', undefined],
+    ['06/14/0099 00:00:00', undefined],
+    ['06-14-2024 00:00:00', undefined],
+    ['06/14/2024T00:00:00', undefined],
+    ['0a/14/2024 00:00:00', undefined],
+    ['06/14/2024 00:00', undefined],
+    ['06/14/2024 00:00:000', undefined],
+    ['٠٦/14/2024 00:00:00', undefined],
+  ])('reads the gateway date-time %j', (text, date) => {
+    expect(parseDate(text)).toEqual(date);
+  });
+
+  it('keeps members the model does not declare as they come, and none it inherits', () => {
+    class Plain extends Model {
+      static override fields: FieldDef[] = [{ name: 'n', type: 'int' }];
+    }
+    const given = Object.assign(Object.create({ inherited: 1 }), { n: '4', extra: { a: 1 } });
+    const r = new Plain(given);
+    expect(r.data).toEqual({ n: 4, extra: { a: 1 } });
+    expect(Object.keys(r.data)).toEqual(['n', 'extra']);
+    expect(new Plain({}).data).toEqual({ n: null });
+  });
 });
 
 class User extends Model {
@@ -46,6 +79,35 @@ class User extends Model {
 }
 
 describe('stores', () => {
+  it('order dates, yes/no values and empty ones as they compare, read once per record', () => {
+    class Dated extends Model {
+      static override fields: FieldDef[] = [
+        { name: 'id', type: 'int' },
+        { name: 'day', type: 'date', dateFormat: 'm/d/Y H:i:s' },
+        { name: 'flag', type: 'boolean' },
+      ];
+    }
+    const store = new Store<Dated>({
+      storeId: 'dated',
+      model: Dated,
+      register: false,
+      sorters: [
+        { property: 'flag', direction: 'DESC' },
+        { property: 'day', direction: 'DESC' },
+        { property: 'id' },
+      ],
+      data: [
+        { id: 1, day: '01/02/2024 00:00:00', flag: false },
+        { id: 2, day: '', flag: true },
+        { id: 3, day: '03/01/2023 00:00:00', flag: true },
+        { id: 4, day: '01/02/2024 00:00:00', flag: false },
+        { id: 5, day: '12/31/2024 00:00:00', flag: true },
+        { id: 6, day: '01/03/2024 00:00:00', flag: '' },
+      ],
+    });
+    expect(store.getRange().map((r) => r.get('id'))).toEqual([5, 3, 2, 1, 4, 6]);
+  });
+
   it('ordered by id, put records added one after the other in the order of the ids their writes gave them', async () => {
     let next = 1;
     const store = new Store<User>({

@@ -33,6 +33,14 @@ export function compareValues(a: unknown, b: unknown): number {
   return sa === sb ? 0 : sa < sb ? -1 : 1;
 }
 
+/**
+ * A value as `compareValues` orders it, read once per record: a date or a yes/no becomes its number, so that the
+ * many comparisons of a sort compare plain numbers.
+ */
+function sortKey(v: unknown): unknown {
+  return v instanceof Date ? v.getTime() : typeof v === 'boolean' ? Number(v) : v;
+}
+
 /** One ordering: what it reads of a record (once per sort), how it compares two readings, and its direction. */
 type Ordering = [read: (r: Model) => unknown, compare: (a: any, b: any) => number, dir: number];
 
@@ -43,11 +51,11 @@ function orderings(sorters: Sorter[], grouper?: Grouper): Ordering[] {
     if (s.sorterFn) return [(r) => r, s.sorterFn, dirOf(s.direction)];
     const prop = s.property ?? '';
     const tr = s.transform ?? ((v: unknown) => v);
-    return [(r) => tr(r.get(prop)), compareValues, dirOf(s.direction)];
+    return [(r) => sortKey(tr(r.get(prop))), compareValues, dirOf(s.direction)];
   });
   if (grouper) {
     const p = grouper.sortProperty;
-    out.unshift([(r) => (p ? r.get(p) : groupName(grouper, r)), compareValues, dirOf(grouper.direction)]);
+    out.unshift([(r) => sortKey(p ? r.get(p) : groupName(grouper, r)), compareValues, dirOf(grouper.direction)]);
   }
   return out;
 }

@@ -41,4 +41,14 @@ describe('event record', () => {
     expect(e.get('active')).toBe(0);
     expect(new Event({ id: 8, dt_start: '06/14/2024 18:45:00', active: 0 }).get('active')).toBe(1);
   });
+
+  it('shares no date with the values it was given', () => {
+    Event.today = () => TODAY;
+    const start = day(2024, 6, 1);
+    const e = new Event({ id: 9, dt_start: start, dt_end: '06/20/2024 00:00:00' });
+    expect(e.get('dt_start')).toEqual(start);
+    expect(e.get('dt_start')).not.toBe(start);
+    expect(e.get('dt_end')).toEqual(day(2024, 6, 20));
+    expect(e.get('active')).toBe(1);
+  });
 });

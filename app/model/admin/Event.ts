@@ -48,10 +48,24 @@ export class Event extends Model {
 
   constructor(data: Record<string, unknown> = {}, phantom = true) {
     super(data, phantom);
-    const start = this.data.dt_start instanceof Date ? midnight(this.data.dt_start) : null;
-    const end = this.data.dt_end instanceof Date ? midnight(this.data.dt_end) : null;
+    const start = dayOf(this.data.dt_start, data.dt_start);
+    const end = dayOf(this.data.dt_end, data.dt_end);
     this.data.dt_start = start;
     this.data.dt_end = end;
     this.data.active = eventActive(start, end, Event.today());
   }
+}
+
+/**
+ * The local midnight of a read date. A date just read from text at midnight (the gateway sends whole days) is kept
+ * instead of copied; a date handed in is always copied, so that the record shares no object with its caller.
+ */
+function dayOf(read: unknown, given: unknown): Date | null {
+  if (!(read instanceof Date)) return null;
+  const whole =
+    read.getHours() === 0 &&
+    read.getMinutes() === 0 &&
+    read.getSeconds() === 0 &&
+    read.getMilliseconds() === 0;
+  return whole && read !== given ? read : midnight(read);
 }

@@ -100,8 +100,9 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   rowsDrawn = 0;
 
   /**
-   * Pull to refresh is added a frame after the list is first drawn: the screen is brought in once every Ionic
-   * element on it is ready, and the refresher's are not needed before a finger can pull.
+   * Pull to refresh is added once the screen has come in (or, on a screen outside a navigation view, a frame after
+   * the list is first drawn): a navigation view brings a screen in once every Ionic element on it is ready, and the
+   * refresher's are not needed before a finger can pull.
    */
   refresherShown = false;
 
@@ -113,6 +114,14 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   private measuredSum = 0;
   private entries: Entry<M>[] = [];
   private rowCount = 0;
+  /**
+   * The entries are made again only after a change of the store's records (or another store), not each time the
+   * window moves.
+   */
+  private entriesStale = true;
+  private entriesStore: Store<M> | undefined;
+  /** Where each entry starts (`offsets[i]`, the last one the whole height); made again after new measurements. */
+  private offsets: Float64Array | undefined;
   private scrollEl: HTMLElement | undefined;
   private placing = false;
 
@@ -255,16 +264,49 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     return out;
   }
 
-  private heightOf(e: Entry<M>): number {
-    return (
-      this.heights.get(e.key) ?? (this.heights.size ? this.measuredSum / this.heights.size : ROW_HEIGHT_GUESS)
-    );
+  protected override storeChanged(): void {
+    this.entriesStale = true;
+    super.storeChanged();
+  }
+
+  /** The long list's entries, made again when the store's records have changed since. */
+  private currentEntries(store: Store<M> | undefined): Entry<M>[] {
+    if (this.entriesStale || store !== this.entriesStore || this.rowCount !== (store?.getCount() ?? 0)) {
+      this.entries = this.flatten(this.groups());
+      this.entriesStale = false;
+      this.entriesStore = store;
+      this.offsets = undefined;
+    }
+    return this.entries;
+  }
+
+  private offsetsNow(): Float64Array {
+    if (!this.offsets) {
+      const n = this.entries.length;
+      const mean = this.heights.size ? this.measuredSum / this.heights.size : ROW_HEIGHT_GUESS;
+      const o = new Float64Array(n + 1);
+      for (let i = 0; i < n; i++) o[i + 1] = o[i] + (this.heights.get(this.entries[i].key) ?? mean);
+      this.offsets = o;
+    }
+    return this.offsets;
   }
 
   private heightsOf(from: number, to: number): number {
-    let h = 0;
-    for (let i = from; i < to; i++) h += this.heightOf(this.entries[i]);
-    return h;
+    const o = this.offsetsNow();
+    return o[to] - o[from];
+  }
+
+  /** The entry at `y` pixels from the list's top (the last one below its end). */
+  private entryAt(y: number): number {
+    const o = this.offsetsNow();
+    let lo = 0;
+    let hi = this.entries.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (o[mid + 1] > y) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
   }
 
   /** The long list's headings and rows near the screen, between spacers that stand in for the others. */
@@ -306,6 +348,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
       if (h <= 0) return;
       this.heights.set(e.key, h);
       this.measuredSum += h;
+      this.offsets = undefined;
     });
   }
 
@@ -320,20 +363,17 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     const seenBottom = seenTop + el.clientHeight;
     const n = this.entries.length;
     if (n === 0) return;
-    let y = 0;
-    let i = 0;
-    while (i < n - 1 && y + this.heightOf(this.entries[i]) <= seenTop) y += this.heightOf(this.entries[i++]);
-    const seenFrom = i;
-    while (i < n && y < seenBottom) y += this.heightOf(this.entries[i++]);
+    const o = this.offsetsNow();
+    const seenFrom = this.entryAt(seenTop);
+    let i = seenFrom;
+    while (i < n && o[i] < seenBottom) i++;
     const seenTo = Math.max(i, seenFrom + 1);
     if (seenFrom >= this.windowFrom && seenTo <= this.windowTo) return;
     // Draw the screen's rows and a margin on both sides.
-    let top = 0;
     let a = seenFrom;
-    while (a > 0 && top < OVERSCAN_PX) top += this.heightOf(this.entries[--a]);
-    let below = 0;
+    while (a > 0 && o[seenFrom] - o[a] < OVERSCAN_PX) a--;
     let b = seenTo;
-    while (b < n && below < OVERSCAN_PX) below += this.heightOf(this.entries[b++]);
+    while (b < n && o[b] - o[seenTo] < OVERSCAN_PX) b++;
     this.windowFrom = a;
     this.windowTo = b;
     this.placing = true;
@@ -345,7 +385,12 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
 
   protected override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);
-    requestAnimationFrame(() => setTimeout(() => (this.refresherShown = true)));
+    const show = () => {
+      this.removeEventListener('ionViewDidEnter', show);
+      this.refresherShown = true;
+    };
+    if (this.closest('ion-nav')) this.addEventListener('ionViewDidEnter', show);
+    else requestAnimationFrame(() => setTimeout(show));
   }
 
   protected override updated(changed: PropertyValues): void {
@@ -366,10 +411,15 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   }
 
   override render(): TemplateResult {
-    const all = this.groups();
-    const empty = all.every((g) => g.children.length === 0);
     const long = this.isLong();
-    this.entries = long ? this.flatten(all) : [];
+    if (!long) {
+      this.entries = [];
+      this.entriesStale = true;
+    }
+    const all = long ? [] : this.groups();
+    const empty = long
+      ? this.currentEntries(this.getStore()).length === 0
+      : all.every((g) => g.children.length === 0);
     const groups = long ? [] : this.drawnGroups(all);
     const headed = !!this.list.groups;
     const scrolls = this.list.paged || this.hasUndrawn();

@@ -90,7 +90,12 @@ export abstract class StoreView<E extends string, M extends Model = Model> exten
     if (store === this.watched) return;
     this.unwatch?.();
     this.watched = store;
-    this.unwatch = store?.on('change', () => this.requestUpdate());
+    this.unwatch = store?.on('change', () => this.storeChanged());
+  }
+
+  /** A change of the bound store's records: the screen renders again. */
+  protected storeChanged(): void {
+    this.requestUpdate();
   }
 
   /** Each time the screen is shown it renders again, so computed texts (badges, disabled buttons) are current. */
