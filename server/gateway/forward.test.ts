@@ -414,3 +414,118 @@ describe('bodies', () => {
     expect((await post('/TYGGateway/forward/velmora/rest/user/register', signedIn, small)).status).toBe(200);
   });
 });
+
+describe('operations that bound their calls at work', () => {
+  let s: TestServer;
+  let app: ReturnType<typeof Fastify>;
+  let t: TestServer;
+  let token: string;
+  /** What the probe's handler saw: calls at work at once, the most at once, and the calls it served. */
+  const seen = { active: 0, most: 0, served: [] as number[] };
+  let latch: { promise: Promise<void>; open: () => void };
+  const newLatch = () => {
+    let open!: () => void;
+    const promise = new Promise<void>((r) => (open = r));
+    latch = { promise, open };
+  };
+  let requests = 0;
+  let arrived: () => void = () => undefined;
+
+  beforeAll(async () => {
+    s = await startServer();
+    const probe = defineOperation<{ n: number }>({
+      name: 'test.heavy',
+      cf: 'probe.cfc?method=heavy',
+      wf: 'probe/heavy',
+      method: 'POST',
+      body: {
+        type: 'object',
+        properties: { n: { type: 'integer' }, pad: { type: 'string' } },
+        required: ['n'],
+        additionalProperties: false,
+      },
+      bodyLimit: 4096,
+      concurrency: 1,
+      needsVerifiedDevice: false,
+      roles: SERVES.SIGNED_IN,
+      async handler({ body }) {
+        seen.active++;
+        seen.most = Math.max(seen.most, seen.active);
+        await latch.promise;
+        seen.served.push(body.n);
+        seen.active--;
+        return { result: 'success', n: body.n };
+      },
+    });
+    app = Fastify();
+    app.decorate('velmo', s.app.velmo);
+    app.addHook('onRequest', async () => {
+      requests++;
+      arrived();
+    });
+    registerForward(app, s.app.velmo, buildOperationTable([probe]));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    t = { ...s, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
+    token = await tokenFor(s, 'ab001a');
+  });
+  afterAll(async () => {
+    await app?.close();
+    await s?.close();
+  });
+
+  const heavy = (body: unknown, signal?: AbortSignal) =>
+    fetch(`${t.base}/TYGGateway/forward/velmora/rest/probe/heavy`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        norvTYGApplication: 'velmora',
+        norvTYGTarget: 'wf',
+        norvTYGUser: 'ab001a',
+        norvTygAuthToken: token,
+      },
+      body: JSON.stringify(body),
+      signal,
+    });
+  /** Resolves once `n` requests in all have reached the server. */
+  const requestsSeen = (n: number) =>
+    new Promise<void>((resolve) => {
+      arrived = () => requests >= n && resolve();
+      arrived();
+    });
+
+  it('serves calls sent at once one after another, each answered with its own result', async () => {
+    seen.most = 0;
+    seen.served = [];
+    newLatch();
+    const before = requests;
+    const answers = Array.from({ length: 6 }, (_, n) => heavy({ n }).then(async (r) => [r.status, await r.json()]));
+    await requestsSeen(before + 6);
+    // An oversized body is refused at its limit while the others wait their turn.
+    const big = await heavy({ n: 99, pad: 'x'.repeat(5000) });
+    expect(big.status).toBe(413);
+    latch.open();
+    const results = await Promise.all(answers);
+    expect(results).toEqual(Array.from({ length: 6 }, (_, n) => [200, { result: 'success', n }]));
+    expect(seen.most).toBe(1);
+    expect([...seen.served].sort()).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('does nothing for a client that left while waiting, and serves the next', async () => {
+    seen.served = [];
+    newLatch();
+    const before = requests;
+    const first = heavy({ n: 1 });
+    const leaving = new AbortController();
+    const left = heavy({ n: 2 }, leaving.signal).catch((err: Error) => err.name);
+    await requestsSeen(before + 2);
+    leaving.abort();
+    expect(await left).toBe('AbortError');
+    const third = heavy({ n: 3 });
+    await requestsSeen(before + 3);
+    latch.open();
+    expect((await first).status).toBe(200);
+    expect((await third).status).toBe(200);
+    expect(seen.served).toEqual([1, 3]);
+    expect(seen.active).toBe(0);
+  });
+});

@@ -1,5 +1,7 @@
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { VelmoDeps } from '../app.ts';
 import { APP_NAME } from '../../contract/brevio.ts';
 import { ENDPOINTS } from '../../contract/endpoints.ts';
@@ -12,6 +14,7 @@ import {
   type CompiledOperation,
   type OperationTable,
 } from './operations.ts';
+import { Gate } from './gate.ts';
 import { useSession, type Session } from './sessions.ts';
 import { OpError, roleAllows, type Caller, type Operation } from './types.ts';
 import { findTrustedDevice } from './verification.ts';
@@ -92,6 +95,13 @@ function limitBody(req: FastifyRequest, payload: Readable, limit: number): Reada
   return payload.pipe(limited);
 }
 
+/** The whole body of a stream, at most its limit (the stream is cut there). */
+async function readWhole(payload: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of payload) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+  return Buffer.concat(chunks);
+}
+
 function isFormBody(req: FastifyRequest): boolean {
   return (req.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded');
 }
@@ -122,11 +132,12 @@ function collapseMethod(query: Record<string, unknown>): string | undefined | nu
 
 export function registerForward(
   app: FastifyInstance,
-  deps: VelmoDeps & { mailer: import('../mail/index.ts').Mailer },
+  deps: VelmoDeps & { mailer: import('../mail/index.ts').Mailer; writeDb?: Kysely<Database> },
   table?: OperationTable,
 ): void {
   const ops = table ?? buildOperationTable();
   const { db, config, mailer } = deps;
+  const writeDb = deps.writeDb ?? db;
 
   /**
    * Everything decided from the request's address and headers, before its body is read: the gateway headers, the
@@ -226,6 +237,7 @@ export function registerForward(
     try {
       const result = await op.handler({
         db,
+        writeDb,
         config,
         mailer,
         session,
@@ -245,6 +257,10 @@ export function registerForward(
   }
 
   const admitted = new WeakMap<FastifyRequest, Admitted>();
+  /** Per operation that bounds its calls at work in this process, the gate they pass one by one. */
+  const gates = new Map<Operation, Gate>(
+    ops.all.flatMap((e) => (e.op.concurrency ? [[e.op, new Gate(e.op.concurrency)] as const] : [])),
+  );
   const bodyLimit = Math.max(...ops.all.map((e) => operationBodyLimit(e.op)));
   const methods: ('GET' | 'POST' | 'PUT' | 'DELETE')[] = ['GET', 'POST', 'PUT', 'DELETE'];
   for (const [style, prefix] of [
@@ -260,7 +276,21 @@ export function registerForward(
         const call = await admit(style, req, reply);
         if (!call) return payload;
         admitted.set(req, call);
-        return limitBody(req, payload, operationBodyLimit(call.entry.op));
+        const limited = limitBody(req, payload, operationBodyLimit(call.entry.op));
+        const gate = gates.get(call.entry.op);
+        if (!gate) return limited;
+        // The body is received first, so a slow upload holds no turn; parsing it and the handler's work wait for
+        // one. The turn ends with the answer, also when the client goes away.
+        const body = await readWhole(limited);
+        const release = await gate.enter();
+        const socket = reply.raw.socket;
+        if (!socket || socket.destroyed) {
+          // The client went away while it waited: nothing is done for it (it had no answer).
+          release();
+          throw Object.assign(new Error('client gone'), { statusCode: 499 });
+        }
+        reply.raw.once('close', release);
+        return Readable.from(body.length > 0 ? [body] : []);
       },
       handler: serve,
     });

@@ -25,6 +25,11 @@ export interface Caller {
 
 export interface OpContext<B = any, Q = any> {
   db: Kysely<Database>;
+  /**
+   * For write transactions whose lock waits and durable commit should not hold the event loop: on a SQLite file a
+   * connection in a thread of its own, else `db` itself.
+   */
+  writeDb: Kysely<Database>;
   config: Config;
   mailer: Mailer;
   session: Session;
@@ -54,6 +59,12 @@ export interface Operation<B = any, Q = any, R = unknown> {
    * the app fits. Only an operation whose body carries more (an image) declares its own.
    */
   bodyLimit?: number;
+  /**
+   * At most this many calls of the operation at work at once in one server process (default: no bound). The
+   * others wait their turn in arrival order with their body received but not yet parsed: an operation whose calls
+   * are heavy (a large body, a durable write) cannot fill the event loop and delay every other request.
+   */
+  concurrency?: number;
   /** Schema of the JSON (or form) body; without one the call must not carry a body. */
   body?: JsonSchema;
   /**

@@ -9,11 +9,13 @@ import { MAX_SIGNATURE_PNG_BYTES } from '../../contract/schemas/supplytracker.ts
 
 /**
  * How many bytes the compressed data inflates to, counted as it is inflated off the event loop and never kept;
- * null when it does not decode or passes `cap` (the inflation stops there).
+ * null when it does not decode or passes `cap` (the inflation stops there). The output comes in pieces of the
+ * whole allowed size (at most about 4 MB), so the event loop hears from the inflation once or twice per image
+ * rather than once per small piece.
  */
 function inflatedLength(data: Buffer, cap: number): Promise<number | null> {
   return new Promise((resolve) => {
-    const inflate = zlib.createInflate({ chunkSize: 64 * 1024 });
+    const inflate = zlib.createInflate({ chunkSize: Math.max(64 * 1024, cap + 1) });
     let length = 0;
     let settled = false;
     const settle = (value: number | null) => {

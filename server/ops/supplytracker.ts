@@ -344,12 +344,14 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
   name: 'supplytracker.insertcart',
   // The largest valid cart: its signature at the image bound, and every item and text at its longest.
   bodyLimit: MAX_PNG_DATA_URL + 320 * 1024,
+  // One cart at work at a time per process: a burst of carts waits its turn instead of holding up check-ins.
+  concurrency: 1,
   // The manager who hands out is the signed-in user, also while emulating someone.
   callerField: 'site_mgr_id',
   needsVerifiedDevice: true,
   // Every role level; whether a Site Mgr serves the site in question is the handler's check.
   roles: SERVES.SITE_MGRS,
-  async handler({ db, config, caller, body, query, log }) {
+  async handler({ db, writeDb, config, caller, body, query, log }) {
     const refuse = (error: string) => ({ result: 'error', error });
     const requestId = query.request_id ?? null;
     const offline = query.offline === 1;
@@ -425,8 +427,9 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
       else if (await exceedsRations(db, place, recipient.norvuid, now, items)) flag = 'rations_exceeded';
     }
     const key = cartKey(items);
+    // On its own connection: the lock wait and the durable commit do not hold up the server's other requests.
     const insert = () =>
-      db.transaction().execute(async (trx) => {
+      writeDb.transaction().execute(async (trx) => {
         // A repeat: the same manager, recipient, event, site and items as a cart stored in the last minutes,
         // sent again because its answer was lost. Its signing time differs, so it is not compared. A cart with
         // the app's own id is told apart by that id instead: two hand-outs of the same goods are two records.

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { Gate } from './gate.ts';
+
+const settled = () => new Promise((r) => setImmediate(r)).then(() => new Promise((r) => setImmediate(r)));
+
+describe('a gate', () => {
+  it.each([1, 2, 3])('lets %i through at once and the others in arrival order', async (size) => {
+    const gate = new Gate(size);
+    const order: number[] = [];
+    const releases: (() => void)[] = [];
+    const entries = Array.from({ length: 6 }, (_, i) =>
+      gate.enter().then((release) => {
+        order.push(i);
+        releases.push(release);
+      }),
+    );
+    await settled();
+    expect(order).toEqual(Array.from({ length: size }, (_, i) => i));
+    expect(gate.load).toEqual({ active: size, waiting: 6 - size });
+    while (order.length < 6) {
+      releases.shift()!();
+      await settled();
+    }
+    await Promise.all(entries);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+    for (const r of releases) r();
+    expect(gate.load).toEqual({ active: 0, waiting: 0 });
+  });
+
+  it('counts a release once, and gives a freed turn to the one in line rather than a newcomer', async () => {
+    const gate = new Gate(1);
+    const first = await gate.enter();
+    let second: (() => void) | null = null;
+    void gate.enter().then((r) => (second = r));
+    first();
+    first();
+    // A newcomer arriving before the one in line has taken its turn waits behind it.
+    let third: (() => void) | null = null;
+    void gate.enter().then((r) => (third = r));
+    await settled();
+    expect(second).not.toBeNull();
+    expect(third).toBeNull();
+    expect(gate.load).toEqual({ active: 1, waiting: 1 });
+    second!();
+    await settled();
+    expect(third).not.toBeNull();
+    third!();
+    expect(gate.load).toEqual({ active: 0, waiting: 0 });
+  });
+
+  it('refuses a size below one', () => {
+    expect(() => new Gate(0)).toThrow();
+    expect(() => new Gate(1.5)).toThrow();
+  });
+});
