@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { app, Velmo } from './Application.ts';
 import { LocaleManager } from './ux/locale/Manager.ts';
 import { Vars } from './utils/Vars.ts';
-import { setupShell, seedLogin, loadLogin, type Shell } from './testing/shellTestKit.ts';
+import {
+  FakeMain,
+  FakeScreen,
+  setupShell,
+  seedLogin,
+  loadLogin,
+  type Shell,
+} from './testing/shellTestKit.ts';
 import { platform } from './platform/index.ts';
 
 const EULA = '10.22.2013';
@@ -109,6 +116,75 @@ describe('start-up routing', () => {
     };
     await expect(app.launch()).resolves.toBeUndefined();
     expect(shell.viewport.getItems()).toEqual([]);
+  });
+
+  describe('a screen its module can show from a chunk of its own', () => {
+    class Home extends FakeScreen {
+      static override alias = 'home';
+    }
+    class Eula extends FakeScreen {
+      static override alias = 'eula';
+    }
+    /** The app with only the language screens' stand-ins and a module whose code is counted as it loads. */
+    const withModule = (firstChunk: () => Promise<readonly (typeof FakeScreen)[]>) => {
+      const loads = { first: 0, rest: 0 };
+      const handled: string[] = [];
+      class Handlers {
+        shown() {
+          handled.push('shown');
+        }
+      }
+      const viewport = shell.viewport;
+      app.reset();
+      app.viewport = viewport;
+      app.registerModule({
+        name: 'employee',
+        views: {
+          main: async () => (loads.rest++, FakeMain),
+          home: async () => Home,
+          eula: async () => Eula,
+        },
+        firstScreens: { main: () => (loads.first++, firstChunk()) },
+        controllers: {
+          Main: {
+            control: { home: { shown: 'shown' } },
+            code: async () => (loads.rest++, Handlers),
+          },
+        },
+      });
+      return { loads, handled };
+    };
+
+    it('comes up with that chunk alone; the module code follows with its first event', async () => {
+      const { loads, handled } = withModule(async () => [FakeMain, Home]);
+      await seedLogin(shell, complete);
+      await app.launch();
+      expect(shell.viewport.activeAlias()).toBe('main');
+      expect(loads).toEqual({ first: 1, rest: 0 });
+      expect(await app.dispatch(app.query('home')!, 'shown')).toBe(true);
+      expect(handled).toEqual(['shown']);
+      expect(loads.rest).toBeGreaterThan(0);
+    });
+
+    it('another first screen of that module waits for its code as before', async () => {
+      const { loads } = withModule(async () => [FakeMain, Home]);
+      await seedLogin(shell, { ...complete, eulaAcceptedVer: '1.1.2001' });
+      await app.launch();
+      expect(shell.viewport.activeAlias()).toBe('eula');
+      expect(loads.first).toBe(0);
+      expect(app.isModuleLoaded('employee')).toBe(true);
+    });
+
+    it('when its own chunk cannot be loaded, the whole module is loaded instead', async () => {
+      const { loads } = withModule(async () => {
+        throw new Error('offline');
+      });
+      await seedLogin(shell, complete);
+      await app.launch();
+      expect(shell.viewport.activeAlias()).toBe('main');
+      expect(loads.first).toBe(1);
+      expect(app.isModuleLoaded('employee')).toBe(true);
+    });
   });
 
   it('on android message boxes are shown without animation', async () => {

@@ -485,7 +485,11 @@ export class Velmo {
    */
   private async route(alias: string): Promise<void> {
     const module = this.viewModules.get(alias);
-    if (!this.views.has(alias) && module) await this.loadModule(module).catch(() => undefined);
+    if (!this.views.has(alias) && module) {
+      // A screen its module can show from a chunk of its own comes up with that chunk alone.
+      await this.loadFirstScreen(module, alias);
+      if (!this.views.has(alias)) await this.loadModule(module).catch(() => undefined);
+    }
     this.launchView(alias);
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => void })
       .requestIdleCallback;
@@ -495,6 +499,17 @@ export class Velmo {
     };
     if (idle) idle(preload, { timeout: 1500 });
     else setTimeout(preload, 200);
+  }
+
+  /** Registers the screens a module names for showing the alias first (`firstScreens`); a failed load does nothing. */
+  private async loadFirstScreen(module: string, alias: string): Promise<void> {
+    const load = this.modules.get(module)?.manifest.firstScreens?.[alias];
+    if (!load) return;
+    try {
+      for (const cls of await load()) this.registerView(cls as ViewClass);
+    } catch (e) {
+      Utils.debugLog(`Loading the first screen ${alias} failed: ${String(e)}`);
+    }
   }
 
   /** A language's texts started before start-up read the Login record (`preloadLocale`). */

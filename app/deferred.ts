@@ -1,8 +1,8 @@
 /**
  * The code of the employee part that the first screen does not need: its controllers, the side menu, every screen
- * other than the language screen, and the Ionic elements they use. It comes as one chunk, fetched in the background
- * once the first screen is up (or at once when the first screen or an event needs it); the employee manifest
- * (modules/employee.ts) names what it holds.
+ * other than the language screen and the home screen's own (app/employeeHome.ts), and the Ionic elements they use.
+ * It comes as one chunk, fetched in the background once the first screen is up (or at once when the first screen or
+ * an event needs it); the employee manifest (modules/employee.ts) names what it holds.
  */
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -19,6 +19,7 @@ import { app } from './Application.ts';
 import { loadReferenceLists } from './store/index.ts';
 import { installLocaleFallback } from './ux/locale/fallback.ts';
 import { GATEWAY_SOURCE, onUnverifiedDevice } from './utils/Request.ts';
+import { localeText } from './ux/locale/Manager.ts';
 import { platform } from './platform/index.ts';
 import { startServiceWorker } from './platform/serviceWorker.ts';
 import { CONNECTION_SOURCE } from './controller/rules/checkinQueue.ts';
@@ -30,16 +31,13 @@ import { Menu as MenuController } from './controller/Menu.ts';
 import { VersionUpdate as VersionUpdateController } from './controller/VersionUpdate.ts';
 
 import { Emulate } from './view/Emulate.ts';
-import { Footer } from './view/Footer.ts';
 import { Login } from './view/Login.ts';
 import { LoginVerify } from './view/LoginVerify.ts';
-import { Main } from './view/Main.ts';
 import { Menu } from './view/Menu.ts';
 import { ProprietaryInternal } from './view/ProprietaryInternal.ts';
 import { Eula } from './view/Eula.ts';
 import { ProfileMain } from './view/ProfileMain.ts';
 import { Profile } from './view/Profile.ts';
-import { Home } from './view/Home.ts';
 import { Brevio } from './view/Brevio.ts';
 import { VersionUpdate } from './view/VersionUpdate.ts';
 
@@ -51,23 +49,19 @@ export const employeeCode = {
   MenuController,
   VersionUpdateController,
   Emulate,
-  Footer,
   Login,
   LoginVerify,
-  Main,
   Menu,
   ProprietaryInternal,
   Eula,
   ProfileMain,
   Profile,
-  Home,
   Brevio,
   VersionUpdate,
 };
 
 /** Runs once when the chunk is loaded: element definitions, reference lists, the answer to an unverified device. */
 export function setup(): void {
-  void loadReferenceLists();
   void installLocaleFallback();
   for (const define of [
     defineFooter,
@@ -88,6 +82,10 @@ export function setup(): void {
   // Once the first screen is up: the service worker (with workbox-window) keeps this version for offline starts and
   // announces the next one; check-ins kept on the device go out then and whenever the connection returns.
   void app.whenFirstScreenUp().then(() => {
+    // The reference lists, none of which the home screen shows: the current language's country list and the text
+    // numbers first, the other languages' lists and the states after them. A screen that shows one sooner (the
+    // profile form) asks for its own list itself.
+    void loadReferenceLists(false, [localeText('fields.country.store', 'countryen'), 'textnumber']);
     startServiceWorker();
     platform.lifecycle.onReconnect?.(() => void app.dispatch(CONNECTION_SOURCE, 'online'));
     void app.dispatch(CONNECTION_SOURCE, 'online');

@@ -1,8 +1,8 @@
 /**
  * Browser entry: Ionic set-up, the language screen (a new installation's first screen), the modules with their
  * controllers' maps and their stores, then start-up. The employee part's screens and handlers are fetched in the
- * background once the first screen is up (at once when someone is signed in); the supply tracker's and the
- * administration's only when opened.
+ * background once the first screen is up (the home screen's own at once when someone is signed in); the supply
+ * tracker's and the administration's only when opened.
  */
 import './styles.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
@@ -17,6 +17,7 @@ import { gatewayOrigin } from './utils/company.ts';
 import { Vars } from './utils/Vars.ts';
 import { app } from './Application.ts';
 import { MODULES } from './modules/index.ts';
+import { homeChunk } from './modules/employee.ts';
 import { Language } from './view/Language.ts';
 import { signedInHint } from './utils/signedInHint.ts';
 
@@ -31,7 +32,7 @@ for (const define of [defineApp, defineContent, defineHeader, defineToolbar, def
 // start-up's read of the device database, instead of after it.
 const signedIn = signedInHint();
 if (signedIn) {
-  void import('./deferred.ts');
+  void homeChunk().catch(() => undefined);
   app.preloadLocale(signedIn);
 }
 

@@ -9,8 +9,8 @@ interface ChunkLike {
   imports: string[];
 }
 
-/** The module that holds the employee part's screens, the home screen among them. */
-const HOME_ROOT = /\/app\/deferred\.ts$/;
+/** The module that holds the home screen with its navigation view. */
+const HOME_ROOT = /\/app\/employeeHome\.ts$/;
 
 /**
  * Vite plugin: a small script, loaded without blocking from the first document, that asks for the home screen's

@@ -164,4 +164,42 @@ describe('profile', () => {
     expect(await readLogin(page)).toMatchObject({ language: 'en', country: 36 });
     await page.close();
   });
+
+  it('a country list that arrives while the form is being filled in brings its entries and changes nothing typed', async () => {
+    const page = await newPage(suite.browser, 'phone', { serviceWorkers: 'block' });
+    // the Portuguese list, asked for after the home screen is up, is held back until the supervisor number is typed
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/resources/data/countries_pt.json*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSignedIn(page, suite.server, { norvuid: 'ab005a', supvnum: '214-555-1212', country: 36 });
+    await page.locator('velmo-home #callVelmo', { hasText: 'Call Velmora' }).waitFor({ state: 'visible' });
+    await tapButton(page, 'Update My Profile');
+    const profile = page.locator('velmo-main velmo-profile');
+    await profile.locator('ion-select[name="language"]').click();
+    const picker = page.locator('ion-alert.select-alert');
+    await picker.locator('button.alert-radio-button', { hasText: 'Português' }).click();
+    await picker.locator('button.alert-button', { hasText: 'Done' }).click();
+    await profile.locator('#btnSave', { hasText: /salvar/i }).waitFor({ state: 'visible' });
+    // the picker gives the focus back to its field as it goes
+    await picker.waitFor({ state: 'detached' });
+    await supv(page).fill('');
+    await supv(page).pressSequentially('5551234');
+    release();
+    await expect
+      .poll(() =>
+        profile
+          .locator('ion-select[name="country"]')
+          .evaluate((el) => el.shadowRoot?.querySelector('.select-text')?.textContent ?? ''),
+      )
+      .toBe('México');
+    expect(await supv(page).inputValue()).toBe('5551234');
+    await tapButton(page, /salvar/i);
+    await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+    expect(await readLogin(page)).toMatchObject({ supvnum: '5551234', language: 'pt', country: 36 });
+    expect(pageErrors.get(page)).toEqual([]);
+    await page.close();
+  });
 });

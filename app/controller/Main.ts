@@ -40,6 +40,7 @@ import {
 import { sendWaitingCarts } from './waitingCarts.ts';
 import { checkinKeyFor } from './rules/checkinKey.ts';
 import { isEmpty } from '../data/empty.ts';
+import { loadReferenceList } from '../store/index.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Controller
@@ -374,6 +375,11 @@ export class Main extends Controller {
       this.missingProfile();
       return;
     }
+    // The lists load in the background after the first screen; a tap that comes sooner waits for the two it reads.
+    await Promise.all([
+      loadReferenceList(t('fields.country.store', 'countryen')),
+      loadReferenceList('textnumber'),
+    ]);
     const rows = (s: Store<Model> | undefined) => (s ? s.getRange().map((r) => r.getData()) : []);
     const number = findTextNumber(
       country,

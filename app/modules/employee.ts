@@ -1,7 +1,8 @@
 /**
  * The employee part: first run, sign-in and verification, home and check-in, profile, bulletin, side menu,
- * emulation and version check. Its screens and handlers come in one chunk (app/deferred.ts), right after the first
- * screen; the language screen is part of the first screen itself.
+ * emulation and version check. The home screen with its navigation view and footer comes in a chunk of its own
+ * (app/employeeHome.ts), which is all a signed-in start waits for; the other screens and the handlers come in one
+ * chunk (app/deferred.ts), right after the first screen. The language screen is part of the first screen itself.
  */
 import type { Emulate } from '../controller/Emulate.ts';
 import type { Login } from '../controller/Login.ts';
@@ -15,6 +16,10 @@ import { controller, sharedChunk, type ModuleManifest } from './module.ts';
 const chunk = sharedChunk(() => import('../deferred.ts'));
 const code = () => chunk().then((m) => m.employeeCode);
 
+/** The home screen's chunk: the main navigation view, the home screen and the footer. */
+export const homeChunk = sharedChunk(() => import('../employeeHome.ts'));
+const home = () => homeChunk().then((m) => m.homeCode);
+
 export const employee: ModuleManifest = {
   name: 'employee',
   preload: true,
@@ -23,18 +28,20 @@ export const employee: ModuleManifest = {
     language: () => import('../view/Language.ts').then((m) => m.Language),
     emulate: () => code().then((m) => m.Emulate),
     eula: () => code().then((m) => m.Eula),
-    main: () => code().then((m) => m.Main),
+    main: () => home().then((m) => m.Main),
     mainmenu: () => code().then((m) => m.Menu),
     profilemain: () => code().then((m) => m.ProfileMain),
-    footer: () => code().then((m) => m.Footer),
+    footer: () => home().then((m) => m.Footer),
     proprietaryinternal: () => code().then((m) => m.ProprietaryInternal),
     login: () => code().then((m) => m.Login),
     loginverify: () => code().then((m) => m.LoginVerify),
     profile: () => code().then((m) => m.Profile),
-    home: () => code().then((m) => m.Home),
+    home: () => home().then((m) => m.Home),
     brevio: () => code().then((m) => m.Brevio),
     versionupdate: () => code().then((m) => m.VersionUpdate),
   },
+  // The main navigation view builds the home screen at once, and the home screen shows the footer.
+  firstScreens: { main: () => home().then((m) => [m.Main, m.Home, m.Footer]) },
   controllers: {
     Emulate: controller<Emulate>(
       {

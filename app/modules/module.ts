@@ -42,6 +42,12 @@ export interface ModuleManifest {
   preload?: boolean;
   /** The module's screens known by alias before its code is loaded (a first screen may be one): alias → loader. */
   views: Record<string, () => Promise<ScreenClass>>;
+  /**
+   * Screens that start-up may show first from a chunk of their own: alias → loader of that screen and those it
+   * shows as it is built. Start-up shows such a screen once these are registered, without waiting for the rest of
+   * the module; its handlers come with the module's code, which any of its events loads first.
+   */
+  firstScreens?: Record<string, () => Promise<readonly ScreenClass[]>>;
   /** The module's further screens, as its code chunk lists them; registered by their own aliases when it loads. */
   screens?: () => Promise<readonly ScreenClass[]>;
   /** The module's controllers, in dispatch order: name → control map and loader of the handlers' code. */

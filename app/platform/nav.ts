@@ -1,22 +1,20 @@
 /**
- * Screen-layer building blocks: the navigation view (a stack of screens under one shared navigation bar, on
- * ion-nav) and the side menu (ion-menu, type "push").
+ * Screen-layer building block: the navigation view (a stack of screens under one shared navigation bar, on
+ * ion-nav). The side menu is the menu screen's own ion-menu (view/Menu.ts).
  *
  * The stack is also kept here, synchronously (navStack.ts): getActiveItem()/getItems() answer at once while
  * ion-nav's transitions complete later. All ion-nav operations run one after the other on a promise chain.
  */
 import { LitElement, html, nothing, type PropertyDeclarations, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { chevronBack } from 'ionicons/icons';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { initIonic } from './ionic.ts';
+import { chevronBackIcon } from './navIcons.ts';
 import { ScreenStack, discardPlan, type StackChange } from './navStack.ts';
 
 import { LOCALE_APPLIED_EVENT, TITLE_CHANGE_EVENT } from './events.ts';
@@ -34,7 +32,6 @@ export function defineNavElements(): void {
   defineTitle();
   defineButtons();
   defineButton();
-  defineIcon();
 }
 
 /** The view alias of a screen: its class's static `alias`, an own `alias`, or its tag without the `velmo-` prefix. */
@@ -271,7 +268,7 @@ export function NavigationMixin<B extends LitCtor>(Base: B) {
                         e.stopPropagation();
                         void this.pop();
                       }}
-                      ><ion-icon slot="start" .icon=${chevronBack}></ion-icon
+                      ><span slot="start" class="velmo-nav-icon-start">${chevronBackIcon()}</span
                       >${this.defaultBackButtonText}</ion-button
                     >`
                   : nothing
@@ -290,55 +287,3 @@ export function NavigationMixin<B extends LitCtor>(Base: B) {
 }
 
 export class NavigationView extends NavigationMixin(LitElement) {}
-
-interface IonMenuLike extends HTMLElement {
-  open(animated?: boolean): Promise<boolean>;
-  close(animated?: boolean): Promise<boolean>;
-  side?: string;
-  type?: string;
-  contentId?: string;
-  menuId?: string;
-}
-
-/** The side menu: an ion-menu of type "push" on the start side that moves the content (by id) aside. */
-export class SideMenu {
-  readonly el: IonMenuLike;
-  private opened = false;
-
-  constructor(content: HTMLElement, contentId: string, menuId = 'velmo-side-menu') {
-    defineNavElements();
-    defineMenu();
-    const menu = document.createElement('ion-menu') as IonMenuLike;
-    menu.setAttribute('side', 'start');
-    menu.setAttribute('type', 'push');
-    menu.setAttribute('content-id', contentId);
-    menu.setAttribute('menu-id', menuId);
-    menu.appendChild(content);
-    menu.addEventListener('ionWillOpen', () => (this.opened = true));
-    menu.addEventListener('ionDidClose', () => (this.opened = false));
-    this.el = menu;
-  }
-
-  /** Puts the menu into the document next to the content it pushes aside. */
-  attach(parent: HTMLElement): void {
-    if (!this.el.isConnected) parent.prepend(this.el);
-  }
-
-  async open(): Promise<void> {
-    this.opened = true;
-    await this.el.open().catch(() => false);
-  }
-
-  async close(): Promise<void> {
-    this.opened = false;
-    await this.el.close().catch(() => false);
-  }
-
-  toggle(): Promise<void> {
-    return this.opened ? this.close() : this.open();
-  }
-
-  isOpen(): boolean {
-    return this.opened;
-  }
-}

@@ -97,7 +97,10 @@ export const REFERENCE_LIST_STORES = [
   'statesEn',
 ] as const satisfies readonly StoreId[];
 
-let listsLoading: Promise<void> | undefined;
+export type ReferenceListId = (typeof REFERENCE_LIST_STORES)[number];
+
+/** Each reference list's load, once started. */
+const listLoads = new Map<string, Promise<void>>();
 
 /**
  * Creates and registers every declared store. The cart stores load themselves from the device database
@@ -105,7 +108,7 @@ let listsLoading: Promise<void> | undefined;
  * (default) the reference lists start loading too.
  */
 export function createStores(opts: { loadLists?: boolean; autoLoadCarts?: boolean } = {}): CreatedStores {
-  listsLoading = undefined;
+  listLoads.clear();
   const created: Partial<Record<StoreId, Store<any>>> = {};
   for (const id of Object.keys(STORE_DECLARATIONS) as StoreId[]) {
     const decl: StoreDeclaration<any> = STORE_DECLARATIONS[id];
@@ -120,16 +123,31 @@ export function createStores(opts: { loadLists?: boolean; autoLoadCarts?: boolea
 }
 
 /**
- * Loads the country, text-number and state lists from the shipped files (once; `force` loads again). A missing or
- * unreadable file leaves its store empty.
+ * Loads one reference list from its shipped file (once; `force` loads again). A missing or unreadable file leaves
+ * its store empty; an id that names no reference list does nothing.
  */
-export function loadReferenceLists(force = false): Promise<void> {
-  if (listsLoading && !force) return listsLoading;
-  listsLoading = Promise.all(
-    REFERENCE_LIST_STORES.map((id) => {
-      const store = Stores.lookup<Store<any>>(id);
-      return store ? store.load().catch(() => undefined) : undefined;
-    }),
-  ).then(() => undefined);
-  return listsLoading;
+export function loadReferenceList(id: string, force = false): Promise<void> {
+  if (!(REFERENCE_LIST_STORES as readonly string[]).includes(id)) return Promise.resolve();
+  const started = listLoads.get(id);
+  if (started && !force) return started;
+  const store = Stores.lookup<Store<any>>(id);
+  const load = store
+    ? store.load().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
+  listLoads.set(id, load);
+  return load;
+}
+
+/**
+ * Loads the country, text-number and state lists from the shipped files (once; `force` loads again). With `first`,
+ * those lists (the current language's) load before the others are asked for.
+ */
+export function loadReferenceLists(force = false, first: readonly string[] = []): Promise<void> {
+  const all = (ids: readonly string[]) =>
+    Promise.all(ids.map((id) => loadReferenceList(id, force))).then(() => undefined);
+  const rest = REFERENCE_LIST_STORES.filter((id) => !first.includes(id));
+  return first.length ? all(first).then(() => all(rest)) : all(rest);
 }

@@ -6,7 +6,7 @@ import { resetPlatform, setPlatform } from '../platform/index.ts';
 import { IdbDeviceDatabaseFactory, type DeviceDatabaseFactory } from '../platform/devicedb.ts';
 import { createFakeDevice, createMemoryFiles } from '../testing/platform.ts';
 import { Stores } from '../data/StoreManager.ts';
-import { STORE_DECLARATIONS, createStores, loadReferenceLists } from './index.ts';
+import { STORE_DECLARATIONS, createStores, loadReferenceList, loadReferenceLists } from './index.ts';
 import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { Login } from '../model/Login.ts';
@@ -357,6 +357,65 @@ describe('reference lists', () => {
         .getRange()
         .map((r) => r.get('value')),
     ).toEqual(['AL', 'TX']);
+  });
+});
+
+describe('reference lists in order', () => {
+  /** Shipped files whose reads are held until released, so the order of the requests shows. */
+  const heldFiles = () => {
+    const memory = createMemoryFiles({
+      'resources/data/countries_sp.json': JSON.stringify({
+        status: 'OK',
+        data: [{ id: 1, name: 'EE. UU.', order: 1 }],
+      }),
+    });
+    const asked: string[] = [];
+    const held: (() => void)[] = [];
+    const files = {
+      read: (path: string) => {
+        asked.push(path.replace(/^.*\//, ''));
+        return new Promise<void>((r) => held.push(r)).then(() => memory.read(path));
+      },
+    };
+    const release = async () => {
+      for (const r of held.splice(0)) r();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { files, asked, release };
+  };
+
+  it('the lists named first are asked for alone; the others once they are in', async () => {
+    const { files, asked, release } = heldFiles();
+    setPlatform({ files });
+    createStores({ loadLists: false, autoLoadCarts: false });
+    const all = loadReferenceLists(false, ['countrysp', 'textnumber']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toEqual(['countries_sp.json', 'textNumbers.json']);
+    await release();
+    expect(asked.slice(2).sort()).toEqual(['countries_en.json', 'countries_pt.json', 'states_en.json']);
+    await release();
+    await all;
+    expect(Stores.lookup('countrysp')!.first()!.get('name')).toBe('EE. UU.');
+  });
+
+  it('each list is read once however often it is asked for; an id that is no reference list reads nothing', async () => {
+    const { files, asked, release } = heldFiles();
+    setPlatform({ files });
+    createStores({ loadLists: false, autoLoadCarts: false });
+    const loads = [
+      loadReferenceList('countrysp'),
+      loadReferenceList('countrysp'),
+      loadReferenceList('login'),
+    ];
+    await new Promise((r) => setTimeout(r, 0));
+    await release();
+    await Promise.all(loads);
+    const all = loadReferenceLists();
+    await new Promise((r) => setTimeout(r, 0));
+    await release();
+    await all;
+    expect(asked.filter((f) => f === 'countries_sp.json')).toHaveLength(1);
+    expect(asked).toHaveLength(5);
   });
 });
 

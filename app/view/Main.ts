@@ -1,6 +1,6 @@
 import { html } from 'lit';
-import { list } from 'ionicons/icons';
 import { NavigationMixin } from '../platform/nav.ts';
+import { listIcon } from '../platform/navIcons.ts';
 import { platform } from '../platform/index.ts';
 import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
@@ -73,7 +73,7 @@ export class Main extends NavigationMixin(View<MainEvent>) {
         e.stopPropagation();
         void this.fire('menu');
       }}
-      ><ion-icon slot="icon-only" aria-hidden="true" .icon=${list}></ion-icon
-    ></ion-button>`;
+      ><span slot="icon-only" class="velmo-nav-icon-only">${listIcon()}</span></ion-button
+    >`;
   }
 }

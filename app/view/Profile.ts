@@ -18,6 +18,7 @@ import { Vars } from '../utils/Vars.ts';
 import { View } from './View.ts';
 import { ensureStyle } from './style.ts';
 import { optionText } from '../platform/uiText.ts';
+import { loadReferenceList } from '../store/index.ts';
 
 /** The four values of the profile form. */
 export interface ProfileFormValues {
@@ -27,7 +28,6 @@ export interface ProfileFormValues {
   country: number | null;
 }
 
-const COUNTRY_STORES = ['countryen', 'countrysp', 'countrypt'];
 const DEFAULT_COUNTRY = 1;
 const DEFAULT_LANGUAGE = 'en';
 
@@ -95,7 +95,8 @@ export class Profile extends View<ProfileEvent> {
   /** 'loading' until Ionic's select is defined, then 'ionic' (or 'native' when it could not be loaded). */
   selects: 'loading' | 'ionic' | 'native' =
     typeof customElements !== 'undefined' && customElements.get('ion-select') ? 'ionic' : 'loading';
-  private unsubscribers: (() => void)[] = [];
+  /** The country list the form shows (its language's), and the end of its subscription to that list's load. */
+  private listed: { store: Store<Model> | undefined; unsubscribe: () => void } | undefined;
 
   override connectedCallback(): void {
     for (const define of [defineContent, defineList, defineItem, defineInput, defineButton]) define();
@@ -104,11 +105,7 @@ export class Profile extends View<ProfileEvent> {
       customElements.define(Telephone.tag, Telephone);
     ensureStyle(STYLE_ID, STYLE);
     super.connectedCallback();
-    // The country lists load in the background at start-up: show their entries once they arrive.
-    for (const id of COUNTRY_STORES) {
-      const store = Stores.lookup<Store<Model>>(id);
-      if (store) this.unsubscribers.push(store.on('load', () => this.requestUpdate()));
-    }
+    this.followCountryList();
     this.addEventListener('ionViewWillEnter', this.onShown);
     this.addEventListener('ionViewWillLeave', this.onHidden);
     this.loadRecord();
@@ -118,8 +115,8 @@ export class Profile extends View<ProfileEvent> {
     super.disconnectedCallback();
     this.removeEventListener('ionViewWillEnter', this.onShown);
     this.removeEventListener('ionViewWillLeave', this.onHidden);
-    for (const u of this.unsubscribers) u();
-    this.unsubscribers = [];
+    this.listed?.unsubscribe();
+    this.listed = undefined;
     this.onHidden();
   }
 
@@ -134,6 +131,33 @@ export class Profile extends View<ProfileEvent> {
       void Promise.resolve(LocaleManager.updateLocale(stored)).catch(() => undefined);
     }
   };
+
+  /**
+   * Follows the country list of the form's language (it changes with a previewed language): asks for it when it
+   * has not been loaded, and shows its entries once they arrive. The redraw keeps what has been typed and chosen
+   * meanwhile (`willUpdate`), so a list that arrives while the form is being filled in changes nothing but the
+   * list. Lists of other languages are not followed.
+   */
+  private followCountryList(): void {
+    const store = this.countryStore();
+    if (this.listed?.store === store) return;
+    this.listed?.unsubscribe();
+    const unsubscribe = store?.on('load', () => this.requestUpdate()) ?? (() => undefined);
+    this.listed = { store, unsubscribe };
+    void loadReferenceList(this.t('country.store') || 'countryen');
+  }
+
+  /** A redraw that does not set the values itself (new texts, a list's entries) keeps what has been typed. */
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    super.willUpdate(changed);
+    if (this.hasUpdated && !changed.has('values')) this.values = this.getValues();
+  }
+
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
+    super.updated(changed);
+    // a previewed language brings its own country list
+    if (this.isConnected) this.followCountryList();
+  }
 
   /** The country list of the current language. */
   private countryStore(): Store<Model> | undefined {
