@@ -3,9 +3,10 @@
  * Cold-start benchmark: the app's first screen against a blank app on the same stack, side by side in one run.
  *
  * Builds both, serves each through the reference server's static serving (precompressed .br/.gz siblings), then opens
- * each N times in headless Chromium with a fresh context, the cache disabled, the CPU slowed 4x and the network at
- * slow 4G (150 ms latency, 1.6 Mbit/s both ways). Prints the median time from navigation start to the first screen
- * and the bytes over the wire by type, the ratios against the budget, and the scripts on the first screen's path.
+ * each N times in headless Chromium (one of each in turn, round after round) with a fresh context, the cache
+ * disabled, the CPU slowed 4x and the network at slow 4G (150 ms latency, 1.6 Mbit/s both ways). Prints the median
+ * time from navigation start to the first screen and the bytes over the wire by type, the ratios against the
+ * targets, and the scripts on the first screen's path.
  *
  *   node bench/start.mjs [--runs 5] [--no-build]
  *
@@ -40,7 +41,7 @@ const BUILD = !argv.includes('--no-build');
 
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200000, uploadThroughput: 200000 };
-const BUDGET = { time: 1.25, bytes: 1.5 };
+const BUDGET = { time: 1.0, bytes: 1.1 };
 const FIRST_SCREEN_TIMEOUT = 60000;
 
 const PHONE = {
@@ -408,46 +409,72 @@ const ms = (n) => Math.round(n) + ' ms';
 const pad = (s, w) => String(s).padEnd(w);
 const lpad = (s, w) => String(s).padStart(w);
 
-async function measure(browser, name) {
-  const target = TARGETS[name];
-  if (!existsSync(join(target.dir, 'index.html'))) {
-    log(`${name}: ${target.dir}/index.html is missing; skipped`);
-    return undefined;
-  }
-  const serving = await startServing(target.dir);
-  log(`${name}: served by ${serving.how} at ${serving.url}`);
-  const runs = [];
+/**
+ * Cold starts of the named targets, RUNS rounds, each round opening every target once in turn (blank, app, ...), so
+ * that a busy machine slows all of them alike; each target has its own server.
+ */
+async function measureAll(browser, names) {
+  const slots = [];
+  const out = {};
   try {
-    // one unmeasured load warms the server (tsx compile caches, file system) without warming the browser
-    await fetch(`${serving.url}/`).catch(() => {});
+    for (const name of names) {
+      const target = TARGETS[name];
+      if (!existsSync(join(target.dir, 'index.html'))) {
+        log(`${name}: ${target.dir}/index.html is missing; skipped`);
+        continue;
+      }
+      const serving = await startServing(target.dir);
+      log(`${name}: served by ${serving.how} at ${serving.url}`);
+      // one unmeasured load warms the server (tsx compile caches, file system) without warming the browser
+      await fetch(`${serving.url}/`).catch(() => {});
+      slots.push({ name, target, serving, runs: [] });
+    }
     for (let i = 0; i < RUNS; i++) {
-      try {
-        const r = await coldStart(browser, `${serving.url}/`, target);
-        runs.push(r);
-        log(`${name} run ${i + 1}: ${ms(r.firstScreen)}, ${kb(r.bytes.total)} in ${r.requests} requests`);
-        for (const e of r.errors) log(`${name} page error: ${e}`);
-      } catch (err) {
-        log(`${name} run ${i + 1} failed: ${err.message.split('\n')[0]}`);
+      for (const slot of slots) {
+        const { name, target, serving } = slot;
+        try {
+          const r = await coldStart(browser, `${serving.url}/`, target);
+          slot.runs[i] = r;
+          log(`${name} run ${i + 1}: ${ms(r.firstScreen)}, ${kb(r.bytes.total)} in ${r.requests} requests`);
+          for (const e of r.errors) log(`${name} page error: ${e}`);
+        } catch (err) {
+          log(`${name} run ${i + 1} failed: ${err.message.split('\n')[0]}`);
+        }
       }
     }
   } finally {
-    await serving.close();
+    for (const slot of slots) await slot.serving.close();
   }
-  if (!runs.length) return { name, failed: true, how: serving.how };
-  const pick = (f) => median(runs.map(f));
-  return {
-    name,
-    how: serving.how,
-    runs: runs.length,
-    time: pick((r) => r.firstScreen),
-    bytes: Object.fromEntries(
-      ['script', 'style', 'wasm', 'other', 'total'].map((k) => [k, pick((r) => r.bytes[k])]),
-    ),
-    scripts: runs[runs.length - 1].scripts,
-    others: runs[runs.length - 1].others,
-    dir: target.dir,
-    encodings: runs[runs.length - 1].encodings,
-  };
+  for (const { name, target, serving, runs: all } of slots) {
+    const runs = all.filter(Boolean);
+    if (!runs.length) {
+      out[name] = { name, failed: true, how: serving.how };
+      continue;
+    }
+    const pick = (f) => median(runs.map(f));
+    out[name] = {
+      name,
+      how: serving.how,
+      runs: runs.length,
+      time: pick((r) => r.firstScreen),
+      // each round's time, by round, for ratios within a round
+      rounds: all.map((r) => r?.firstScreen),
+      bytes: Object.fromEntries(
+        ['script', 'style', 'wasm', 'other', 'total'].map((k) => [k, pick((r) => r.bytes[k])]),
+      ),
+      scripts: runs[runs.length - 1].scripts,
+      others: runs[runs.length - 1].others,
+      dir: target.dir,
+      encodings: runs[runs.length - 1].encodings,
+    };
+  }
+  return out;
+}
+
+/** The lowest and highest ratio of two targets' times within the same round. */
+function roundRatios(a, b) {
+  const q = (a?.rounds ?? []).map((t, i) => t / b?.rounds?.[i]).filter((x) => Number.isFinite(x));
+  return q.length ? `${Math.min(...q).toFixed(2)}–${Math.max(...q).toFixed(2)}x by round` : '';
 }
 
 function report(app, blank) {
@@ -484,6 +511,7 @@ function report(app, blank) {
     }
     out.push(`${pad(label, 22)}${lpad(a, 12)}${lpad(b, 12)}${lpad(ratio, 9)}  ${verdict}`);
   }
+  if (ok(app) && ok(blank)) out.push(`${pad('time, app/blank', 22)}${roundRatios(app, blank)}`);
   for (const x of [app, blank]) {
     if (!x) continue;
     out.push('');
@@ -682,6 +710,7 @@ function reportHome(home, blank, warm) {
     '',
     `Signed-in home screen (a Login record and the sign-in mark seeded before the load), median of ${home.runs} runs`,
     `  cold ${ms(home.time)}, ${kb(home.bytes.total)}   blank ${ms(blank.time)}   home/blank ${cold.toFixed(2)}x  ${cold <= 1.3 ? '<= 1.3x ok' : '<= 1.3x OVER TARGET'}`,
+    `  home/blank ${roundRatios(home, blank)}`,
   ];
   if (warm) {
     const w = warm.time / home.time;
@@ -733,9 +762,7 @@ async function main() {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   try {
-    const blank = await measure(browser, 'blank');
-    const app = await measure(browser, 'app');
-    const home = await measure(browser, 'home');
+    const { blank, app, home } = await measureAll(browser, ['blank', 'app', 'home']);
     const warm = await measureWarm(browser);
     const homeWarm = await measureWarm(browser, 'home');
     report(app, blank);
