@@ -479,6 +479,22 @@ describe('the person search', () => {
       ).toEqual([]);
     }
   });
+
+  it.each([
+    ['a last name', { lname: 'quil' }],
+    ['a last and a first name', { lname: 'quil', fname: 'an' }],
+    ['a first name', { fname: 'ana' }],
+  ])('counts the matches of %s from the index alone', async (_case, q) => {
+    const kind = databaseKind(db);
+    if (kind !== 'postgres') return; // SQLite's plans above already read only the index
+    await sql`vacuum analyze people`.execute(db);
+    const plan = await db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      await sql`set local enable_bitmapscan = off`.execute(trx);
+      return sql<{ 'QUERY PLAN': string }>`explain ${searchQueries(q, kind)!.count}`.execute(trx);
+    });
+    expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(/Index Only Scan using people_search_/);
+  });
 });
 
 describe('site supplies', () => {

@@ -364,8 +364,8 @@ export function searchQueries(q: SearchQuery, kind: DatabaseKind = 'sqlite') {
 export async function searchPeople(db: Kysely<Database>, q: SearchQuery) {
   const queries = searchQueries(q, databaseKind(db));
   if (!queries) return { total: 0, rows: [] as PersonRow[] };
-  const total = await queries.count.execute(db);
-  const rows = await queries.page.execute(db);
+  // Both at once: on PostgreSQL each runs on a connection of its own, so the page costs no extra round trip.
+  const [total, rows] = await Promise.all([queries.count.execute(db), queries.page.execute(db)]);
   return { total: Number(total.rows[0]?.n ?? 0), rows: rows.rows };
 }
 

@@ -13,6 +13,7 @@ import { checkinKeys } from './071_checkin_keys.ts';
 import { rosterReminders } from './072_roster_reminders.ts';
 import { rosterIndexes } from './073_roster_indexes.ts';
 import { reminderMails } from './080_reminder_mails.ts';
+import { peopleSearchCovering } from './081_people_search_covering.ts';
 
 /** Every migration, keyed so that the keys sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '072_roster_reminders': rosterReminders,
   '073_roster_indexes': rosterIndexes,
   '080_reminder_mails': reminderMails,
+  '081_people_search_covering': peopleSearchCovering,
 };
 
 export const migrationProvider: MigrationProvider = {
