@@ -2,11 +2,13 @@
 // and with several worker processes, each on a kept-alive connection and on a new connection per request.
 // PostgreSQL runs in a throwaway cluster this script starts (durable commits, as SQLite's).
 //
-//   node --import tsx bench/scale.mjs     (BENCH_SECONDS=5 per case, BENCH_CONNECTIONS=50, BENCH_PEOPLE=200000,
-//                                          BENCH_WORKERS=4, BENCH_SIGNIN_CONNECTIONS=16)
+//   node --import tsx bench/scale.mjs     (BENCH_SECONDS=5 per case, BENCH_CONNECTIONS=50, BENCH_PEOPLE=600000,
+//                                          BENCH_WORKERS=4, BENCH_SIGNIN_CONNECTIONS=16, BENCH_LOAD_PROCESSES=4)
 //
-// Printed per case: requests/s, p50/p99 latency, 2xx answers, other answers, and for check-ins the rows stored
-// for the ids the case sent (every acknowledged check-in must be stored exactly once).
+// Printed per case: requests/s, p50/p99 latency, 2xx answers, other answers, the CPU seconds per second used by
+// the server's processes, by PostgreSQL and by the load generators (`loadgen.mjs`, several processes, so that the
+// generator is not the ceiling), on PostgreSQL the committed batches per second and their rows, and for
+// check-ins the acknowledged ids against the rows stored (every acknowledged check-in must be stored exactly once).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,19 +17,22 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { findPgBin, startPgCluster } from '../server/db/pgCluster.ts';
 import { idAt, startServer } from './common.mjs';
+import { runLoad } from './loadgen.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
+/** A burst of many phones at once: enough check-ins in flight that commits, not waiting, set the pace. */
+const burstConnections = Number(process.env.BENCH_BURST_CONNECTIONS || 400);
 const signinConnections = Number(process.env.BENCH_SIGNIN_CONNECTIONS || 16);
-const people = Number(process.env.BENCH_PEOPLE || 200_000);
+const people = Number(process.env.BENCH_PEOPLE || 600_000);
 const workers = Number(process.env.BENCH_WORKERS || 4);
+const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES || 4);
 const CODE_SECRET = 'bench-secret-bench-secret-bench-secret-0123456789';
 const DEMO_PASSWORD = 'bench-demo-password';
 const TICKS = 100; // clock ticks per second in /proc/<pid>/stat
 
+/** The next unused check-in id (ids `idAt(n, 20)`, away from the demo directory's own). */
 let counter = 0;
-/** Ids away from the demo directory's own. */
-const nextId = () => idAt(counter++, 20);
 
 function run(opts) {
   return new Promise((resolve, reject) => {
@@ -93,37 +98,57 @@ async function storedRows(setup) {
   return counts;
 }
 
-async function checkinCase(base, kind, fresh) {
-  const sent = [];
-  const answered = [];
-  const result = await run({
+/** The postmaster of the cluster behind `url` (the parent of one of its backends), whose children are the backends. */
+async function postmasterPid(url) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const r = await client.query('select pg_backend_pid() as pid');
+  const s = fs.readFileSync(`/proc/${r.rows[0].pid}/stat`, 'utf8');
+  await client.end();
+  return Number(s.slice(s.lastIndexOf(')') + 2).split(' ')[1]);
+}
+
+/** PostgreSQL's transaction id counter: each committed check-in batch takes one id (reads take none). */
+async function xactId(url) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const r = await client.query('select txid_current()::text as x');
+  await client.end();
+  return Number(r.rows[0].x);
+}
+
+/**
+ * One case: check-ins (or the trivial route) from the load generator processes, with the CPU seconds the server's
+ * processes, PostgreSQL's and the load generators used, and on PostgreSQL the number of committed batches.
+ */
+async function checkinCase(setup, base, kind, fresh, open = connections) {
+  const cpu0 = { server: cpuSeconds(setup.pid), db: setup.postmaster ? cpuSeconds(setup.postmaster) : 0 };
+  const x0 = setup.url && kind === 'checkin' ? await xactId(setup.url) : null;
+  const result = await runLoad({
+    processes: loadProcesses,
+    connections: open,
     url: base,
-    connections,
-    duration: seconds,
-    pipelining: 1,
-    requests: [
-      {
-        method: 'GET',
-        headers: { accept: 'application/json', ...(fresh ? { connection: 'close' } : {}) },
-        setupRequest(req, context) {
-          if (kind === 'ping') {
-            req.path = '/checkin/ping';
-            context.id = null;
-          } else {
-            const id = nextId();
-            context.id = id;
-            sent.push(id);
-            req.path = `/checkin?text=${id}&request_id=${id}-bench-${counter.toString(36)}`;
-          }
-          return req;
-        },
-        onResponse(status, _body, context) {
-          if (status === 200 && context.id) answered.push(context.id);
-        },
-      },
-    ],
+    seconds,
+    kind,
+    fresh,
+    first: counter,
   });
-  return { kind: `${kind}${fresh ? ' new conn' : ''}`, result, sent, answered };
+  if (kind === 'checkin') counter += result.used;
+  const commits = x0 === null ? null : (await xactId(setup.url)) - x0 - 1;
+  const cpu = {
+    server: cpuSeconds(setup.pid) - cpu0.server,
+    db: setup.postmaster ? cpuSeconds(setup.postmaster) - cpu0.db : 0,
+    load: result.cpu,
+  };
+  return {
+    kind: `${kind}${fresh ? ' new conn' : ''}${open === connections ? '' : ` @${open}`}`,
+    fresh,
+    result,
+    sent: result.sent,
+    answered: result.answered,
+    cpu,
+    commits,
+  };
 }
 
 async function signinCase(base, pid, accounts) {
@@ -149,7 +174,17 @@ async function signinCase(base, pid, accounts) {
     ],
   });
   const cpu = cpuSeconds(pid) - before;
-  return { kind: 'sign-in', result, cpuPerSignIn: result['2xx'] ? (cpu / result['2xx']) * 1000 : 0 };
+  return {
+    kind: 'sign-in',
+    result: {
+      perSecond: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      ok: result['2xx'],
+      other: result.non2xx + result.errors + result.timeouts,
+    },
+    cpuPerSignIn: result['2xx'] ? (cpu / result['2xx']) * 1000 : 0,
+  };
 }
 
 function row(setup, c, stored) {
@@ -157,16 +192,28 @@ function row(setup, c, stored) {
   const cells = [
     setup.name.padEnd(10),
     c.kind.padEnd(18),
-    r.requests.average.toFixed(0).padStart(8),
-    `${r.latency.p50} ms`.padStart(8),
-    `${r.latency.p99} ms`.padStart(8),
-    String(r['2xx']).padStart(8),
-    String(r.non2xx + r.errors + r.timeouts).padStart(6),
+    r.perSecond.toFixed(0).padStart(8),
+    // The generator times a request sent on a connection it has to open again from the first try: not a latency.
+    (c.fresh ? '-' : `${r.p50.toFixed(0)} ms`).padStart(8),
+    (c.fresh ? '-' : `${r.p99.toFixed(0)} ms`).padStart(8),
+    String(r.ok).padStart(8),
+    String(r.other).padStart(6),
   ];
+  if (c.cpu) {
+    // CPU time per second of the case: the server's processes, PostgreSQL's, the load generators.
+    const per = (x) => `${(x / seconds).toFixed(1)}`.padStart(5);
+    cells.push(`cpu ${per(c.cpu.server)} ${per(c.cpu.db)} ${per(c.cpu.load)}`);
+  }
+  if (c.commits !== null && c.commits !== undefined) {
+    const rows = c.answered.length;
+    cells.push(
+      `${(c.commits / seconds).toFixed(0)} commits/s, ${(rows / Math.max(c.commits, 1)).toFixed(1)} rows each`,
+    );
+  }
   if (stored) {
     const once = c.answered.filter((id) => stored.get(id) === 1).length;
     const twice = c.sent.filter((id) => (stored.get(id) ?? 0) > 1).length;
-    cells.push(`${once}/${c.answered.length} stored once, ${twice} twice`);
+    cells.push(`acknowledged ${c.answered.length}, stored once ${once}, twice ${twice}`);
   }
   if (c.cpuPerSignIn !== undefined) cells.push(`${c.cpuPerSignIn.toFixed(1)} ms CPU per sign-in`);
   return cells.join(' ');
@@ -181,9 +228,12 @@ async function main() {
     setups.push({ name: 'pg x1', db: 'pg', workers: 1 }, { name: `pg x${workers}`, db: 'pg', workers });
   console.log(
     `${seconds} s per case, ${connections} connections (sign-ins ${signinConnections}), ${people} employees, ` +
-      `${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}, node ${process.version}\n`,
+      `${loadProcesses} load generator processes, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}, ` +
+      `node ${process.version}\n`,
   );
-  console.log('setup      case                  req/s      p50      p99      2xx  other');
+  console.log(
+    'setup      case                  req/s      p50      p99      2xx  other  CPU s/s: server, PostgreSQL, load',
+  );
   const figures = new Map();
   let problems = 0;
   try {
@@ -203,13 +253,20 @@ async function main() {
       } else setup.file = path.join(dataDir, 'velmora.sqlite');
       const server = startServer(dataDir, env);
       const base = await server.base;
+      setup.pid = server.proc.pid;
+      if (setup.url) setup.postmaster = await postmasterPid(setup.url);
       await seedPeople(setup, people);
       const accounts = ['ab001a', 'ab002a', 'ab003a', 'ab004a', 'ab005a'];
-      await checkinCase(base, 'ping', false); // warm-up
+      await checkinCase(setup, base, 'ping', false); // warm-up
       const cases = [];
       for (const fresh of [false, true]) {
-        cases.push(await checkinCase(base, 'ping', fresh));
-        cases.push(await checkinCase(base, 'checkin', fresh));
+        cases.push(await checkinCase(setup, base, 'ping', fresh));
+        cases.push(await checkinCase(setup, base, 'checkin', fresh));
+      }
+      cases.push(await checkinCase(setup, base, 'checkin', false, burstConnections));
+      if (counter > people) {
+        console.log(`only ${people} employees for ${counter} check-ins: raise BENCH_PEOPLE`);
+        problems++;
       }
       const signin = await signinCase(base, server.proc.pid, accounts);
       server.proc.kill('SIGTERM');
@@ -222,10 +279,10 @@ async function main() {
           const once = c.answered.filter((id) => stored.get(id) === 1).length;
           if (once !== c.answered.length || c.sent.some((id) => (stored.get(id) ?? 0) > 1)) problems++;
         }
-        figures.set(`${setup.name} ${c.kind}`, c.result.requests.average);
+        figures.set(`${setup.name} ${c.kind}`, c.result.perSecond);
       }
       console.log(row(setup, signin, null));
-      figures.set(`${setup.name} sign-in`, signin.result.requests.average);
+      figures.set(`${setup.name} sign-in`, signin.result.perSecond);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   } finally {
@@ -235,11 +292,15 @@ async function main() {
   const ratio = (a, b) => figures.get(a) / figures.get(b);
   const sqliteRatio = ratio('sqlite x1 checkin', 'sqlite x1 ping');
   console.log(`sqlite x1 checkin/trivial @${connections}: ${sqliteRatio.toFixed(2)} (target >= 0.9)`);
+  console.log(
+    `at ${connections} connections at most ${connections} check-ins wait at once, so a commit's time caps the rate ` +
+      `(${connections} / p50); @${burstConnections} shows what the processes can carry`,
+  );
   if (cluster) {
-    for (const kind of ['checkin', 'checkin new conn', 'sign-in']) {
+    for (const kind of ['checkin', `checkin @${burstConnections}`, 'checkin new conn', 'sign-in']) {
       const r = ratio(`pg x${workers} ${kind}`, `pg x1 ${kind}`);
       console.log(
-        `pg x${workers}/pg x1 ${kind}: ${r.toFixed(2)}${kind === 'checkin' ? ' (target >= 2.5)' : ''}`,
+        `pg x${workers}/pg x1 ${kind}: ${r.toFixed(2)}${kind.startsWith('checkin') && !kind.includes('new') ? ' (target >= 2.5)' : ''}`,
       );
     }
     console.log(`pg x1/sqlite x1 checkin: ${ratio('pg x1 checkin', 'sqlite x1 checkin').toFixed(2)}`);

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { CompiledQuery, type Kysely } from 'kysely';
+import pg from 'pg';
 import { databaseKind, isPostgresUrl, sqliteFile, type DatabaseKind } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -38,38 +39,57 @@ const COLUMNS = COLUMN_TYPES.length;
 
 const pairKey = (norvuid: string, requestId: string) => `${norvuid}\n${requestId}`;
 
-/** The VALUES list of `rows` rows of typed parameters, with the database's own placeholders. */
-function valuesList(kind: DatabaseKind, rows: number): string {
-  const out = new Array<string>(rows);
-  for (let r = 0, n = 1; r < rows; r++) {
-    const row = new Array<string>(COLUMNS);
-    for (let c = 0; c < COLUMNS; c++, n++)
-      row[c] = `cast(${kind === 'postgres' ? `$${n}` : '?'} as ${COLUMN_TYPES[c]})`;
-    out[r] = `(${row.join(', ')})`;
-  }
-  return out.join(', ');
+/** The VALUES list of `rows` rows of typed parameters. */
+function valuesList(rows: number): string {
+  const row = `(${COLUMN_TYPES.map((t) => `cast(? as ${t})`).join(', ')})`;
+  return new Array<string>(rows).fill(row).join(', ');
 }
 
 /**
- * The batch statement for `rows` rows: one parameter list per row, kept only where the id is an active employee,
+ * SQLite's batch statement for `rows` rows: one parameter list per row, kept only where the id is an active employee,
  * answering the ids written. A row is confirmed when its key hash belongs to the user it names. A row that meets
  * a stored one in a unique index is skipped (`on conflict do nothing`): the same user's request id (a tap sent
  * again), or a check-in of the same kind by the same user in the same repeat window; so a repeat is never
  * recorded twice, even within one batch.
  */
-function insertSql(kind: DatabaseKind, rows: number): string {
+function insertSql(rows: number): string {
   return (
     'insert into checkins ' +
     '(norvuid, checked_in_at, source_address, destination, source, request_id, tapped_at, repeat_slot, confirmed) ' +
     'select v.column1, v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8, ' +
     'case when exists (select 1 from checkin_keys as k where k.key_hash = v.column9 and k.norvuid = v.column1) ' +
     'then 1 else 0 end ' +
-    `from (values ${valuesList(kind, rows)}) as v ` +
+    `from (values ${valuesList(rows)}) as v ` +
     'where exists (select 1 from people as p where p.norvuid = v.column1 and p.emp_active = 1) ' +
     'on conflict do nothing ' +
     'returning norvuid'
   );
 }
+
+/** The columns of a row's values as the batch statements name them, in parameter order. */
+const VALUE_NAMES =
+  'norvuid, checked_in_at, source_address, destination, source, request_id, tapped_at, repeat_slot, key_hash';
+
+/**
+ * PostgreSQL's batch statement: the same text for every batch size, one array per column (`unnest` turns them
+ * back into rows), so the server prepares it once per connection and the parameters are nine whatever the size.
+ * Otherwise as `insertSql`.
+ */
+const PG_INSERT_SQL =
+  'insert into checkins ' +
+  '(norvuid, checked_in_at, source_address, destination, source, request_id, tapped_at, repeat_slot, confirmed) ' +
+  'select v.norvuid, v.checked_in_at, v.source_address, v.destination, v.source, v.request_id, v.tapped_at, ' +
+  'v.repeat_slot, ' +
+  'case when v.key_hash is not null and exists ' +
+  '(select 1 from checkin_keys as k where k.key_hash = v.key_hash and k.norvuid = v.norvuid) ' +
+  'then 1 else 0 end ' +
+  `from unnest(${COLUMN_TYPES.map((t, i) => `$${i + 1}::${t}[]`).join(', ')}) as v(${VALUE_NAMES}) ` +
+  'where exists (select 1 from people as p where p.norvuid = v.norvuid and p.emp_active = 1) ' +
+  'on conflict do nothing ' +
+  'returning norvuid';
+
+/** The name PostgreSQL keeps the prepared batch statement under on the writer's own connections. */
+const PG_STATEMENT_NAME = 'velmo_checkin_batch';
 
 /** The statements of the batch sizes seen so far (a burst repeats a few sizes many times). */
 class StatementCache {
@@ -137,6 +157,33 @@ class CommitThread {
   }
 }
 
+/**
+ * The writer's own few PostgreSQL connections, on which the batch statement is prepared once (the server's pool
+ * would parse and plan it again for every batch).
+ */
+class PgBatchConnections {
+  private readonly pool: pg.Pool;
+
+  constructor(url: string, size: number) {
+    this.pool = new pg.Pool({ connectionString: url, max: size });
+    // An idle connection that the server drops (a restart of the database) must not end the process.
+    this.pool.on('error', () => undefined);
+  }
+
+  async run(columns: unknown[][]): Promise<{ norvuid: string }[]> {
+    const r = await this.pool.query<{ norvuid: string }>({
+      name: PG_STATEMENT_NAME,
+      text: PG_INSERT_SQL,
+      values: columns,
+    });
+    return r.rows;
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
 export interface WriterOptions {
   /** Rows written by one statement at most (keeps the bound parameters under every driver's limit). */
   maxBatch?: number;
@@ -175,7 +222,9 @@ export class CheckinWriter {
   /** Figures for monitoring and benchmarks. */
   readonly stats = { batches: 0, rows: 0, failedBatches: 0, largestBatch: 0 };
   private readonly statements: StatementCache;
+  private readonly kind: DatabaseKind;
   private readonly thread: CommitThread | null;
+  private readonly pgConnections: PgBatchConnections | null;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -186,12 +235,14 @@ export class CheckinWriter {
     this.onBatchError = opts.onBatchError;
     this.repeatWindowMs = Math.max(1, opts.repeatWindowMs ?? 60_000);
     const kind = databaseKind(db);
-    this.statements = new StatementCache((rows) => insertSql(kind, rows));
+    this.kind = kind;
+    this.statements = new StatementCache(insertSql);
     const url = opts.databaseUrl;
     this.thread =
       url && !isPostgresUrl(url) && sqliteFile(url) !== ':memory:' ? new CommitThread(sqliteFile(url)) : null;
-    // PostgreSQL commits several batches at once on the pool's connections (and fsyncs them together).
+    // PostgreSQL commits several batches at once on connections of their own (and fsyncs them together).
     this.depth = kind === 'postgres' ? 4 : this.thread ? 2 : 1;
+    this.pgConnections = url && isPostgresUrl(url) ? new PgBatchConnections(url, this.depth) : null;
   }
 
   /**
@@ -241,26 +292,10 @@ export class CheckinWriter {
   private async flushBatch(): Promise<void> {
     const batch = this.queue.length <= this.maxBatch ? this.queue : this.queue.slice(0, this.maxBatch);
     this.queue = this.queue.length <= this.maxBatch ? [] : this.queue.slice(this.maxBatch);
-    const params = new Array<unknown>(batch.length * COLUMNS);
-    for (let i = 0, j = 0; i < batch.length; i++) {
-      const r = batch[i].row;
-      params[j++] = r.norvuid;
-      params[j++] = r.checked_in_at;
-      params[j++] = r.source_address;
-      params[j++] = r.destination;
-      params[j++] = r.source;
-      params[j++] = r.request_id ?? null;
-      params[j++] = r.tapped_at ?? null;
-      params[j++] = Math.floor(r.checked_in_at / this.repeatWindowMs);
-      params[j++] = r.key_hash ?? null;
-    }
     const accounted = new Set<string>();
     const earlierIds = new Set<string>();
     try {
-      const statement = this.statements.get(batch.length);
-      const rows = this.thread
-        ? await this.thread.run<{ norvuid: string }>(statement, params)
-        : (await this.db.executeQuery<{ norvuid: string }>(CompiledQuery.raw(statement, params))).rows;
+      const rows = await this.insert(batch);
       for (const r of rows) accounted.add(r.norvuid);
       // A row that was not written is a repeat (its person is accounted for) or not an active employee. Only
       // repeats and refusals get here, so the common path costs no query of its own.
@@ -308,11 +343,44 @@ export class CheckinWriter {
     }
   }
 
+  /** The values of a batch's rows in column order. */
+  private values(r: CheckinRow): unknown[] {
+    return [
+      r.norvuid,
+      r.checked_in_at,
+      r.source_address,
+      r.destination,
+      r.source,
+      r.request_id ?? null,
+      r.tapped_at ?? null,
+      Math.floor(r.checked_in_at / this.repeatWindowMs),
+      r.key_hash ?? null,
+    ];
+  }
+
+  /** Runs the batch's one statement (one transaction); answers the ids of the rows it wrote. */
+  private async insert(batch: Pending[]): Promise<{ norvuid: string }[]> {
+    if (this.kind === 'postgres') {
+      const columns = Array.from({ length: COLUMNS }, () => new Array<unknown>(batch.length));
+      for (let i = 0; i < batch.length; i++) {
+        const v = this.values(batch[i].row);
+        for (let c = 0; c < COLUMNS; c++) columns[c][i] = v[c];
+      }
+      if (this.pgConnections) return this.pgConnections.run(columns);
+      return (await this.db.executeQuery<{ norvuid: string }>(CompiledQuery.raw(PG_INSERT_SQL, columns))).rows;
+    }
+    const params = batch.flatMap((p) => this.values(p.row));
+    const statement = this.statements.get(batch.length);
+    if (this.thread) return this.thread.run<{ norvuid: string }>(statement, params);
+    return (await this.db.executeQuery<{ norvuid: string }>(CompiledQuery.raw(statement, params))).rows;
+  }
+
   /** Writes whatever is queued, then refuses new rows. */
   async close(): Promise<void> {
     this.closed = true;
     this.startLoop();
     while (this.running.size > 0) await Promise.all([...this.running]);
     await this.thread?.close();
+    await this.pgConnections?.close();
   }
 }
