@@ -5,12 +5,14 @@
 //
 //   node bench/rations.mjs      (BENCH_REQUESTS=2000 verifications per size, BENCH_SECONDS=10 and
 //                                BENCH_CONNECTIONS=10 for the submissions, BENCH_ITEMS=1000,1000000)
+//   BENCH_DATABASE_URL=postgres://… node bench/rations.mjs     the same on an empty PostgreSQL database
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import {
   gatewayHeaders,
   idAt as idFrom,
@@ -240,10 +242,155 @@ async function measureInsert(base, token, ctx, png) {
   return { result, ok, refused };
 }
 
+/**
+ * The same hand-outs on PostgreSQL, drawn from the same random sequence as `fill`, written in chunks of arrays:
+ * each chunk's distributions get their ids in the order of the arrays, and their two items are matched by
+ * that order.
+ */
+async function fillPg(client, ctx, target) {
+  const have = Number((await client.query('select count(*) as n from distribution_items')).rows[0].n);
+  const rnd = mulberry32(target);
+  const now = Date.now();
+  let items = have;
+  const d = { event: [], who: [], at: [] };
+  const it = { first: [], firstUnits: [], second: [] };
+  const flush = async () => {
+    if (d.event.length === 0) return;
+    await client.query(
+      `with d as (
+         insert into distributions (event_id, site_id, site_mgr_id, norvuid, dt_added, dt_signed, dt_display)
+         select e, $4::bigint, $5::text, w, a, '2024-01-01 00:00:00+00:00', 'bench'
+         from unnest($1::bigint[], $2::text[], $3::bigint[]) with ordinality as t(e, w, a, n)
+         order by n
+         returning id
+       ), numbered as (select id, row_number() over (order by id) as n from d)
+       insert into distribution_items (distribution_id, supply_id, units_e4)
+       select numbered.id, x.supply, x.units
+       from numbered
+       join unnest($6::bigint[], $7::bigint[], $8::bigint[], $9::bigint[]) with ordinality as i(s1, u1, s2, u2, n)
+         on i.n = numbered.n
+       cross join lateral (values (i.s1, i.u1), (i.s2, i.u2)) as x(supply, units)`,
+      [
+        d.event,
+        d.who,
+        d.at,
+        ctx.siteId,
+        MANAGER,
+        it.first,
+        it.firstUnits,
+        it.second,
+        it.second.map(() => 10_000),
+      ],
+    );
+    for (const k of Object.keys(d)) d[k] = [];
+    for (const k of Object.keys(it)) it[k] = [];
+  };
+  if (ctx.firstFill) {
+    for (let i = 0; i < RECIPIENTS; i += 20_000)
+      await client.query('insert into people (norvuid) select unnest($1::text[]) on conflict do nothing', [
+        Array.from({ length: Math.min(20_000, RECIPIENTS - i) }, (_, j) => idAt(i + j)),
+      ]);
+    // The measured recipient's own history: 30 hand-outs at the event.
+    for (let i = 0; i < 30 && items + 2 <= target; i++) {
+      const r = await client.query(
+        `insert into distributions (event_id, site_id, site_mgr_id, norvuid, dt_added, dt_signed, dt_display)
+         values ($1, $2, $3, $4, $5, '2024-01-01 00:00:00+00:00', 'bench') returning id`,
+        [ctx.eventId, ctx.siteId, MANAGER, RECIPIENT, now - (i + 1) * (DAY / 2)],
+      );
+      await client.query(
+        'insert into distribution_items (distribution_id, supply_id, units_e4) values ($1, $2, $3), ($1, $4, 20000)',
+        [
+          r.rows[0].id,
+          ctx.supplies[i % ctx.supplies.length],
+          10_000 + i,
+          ctx.supplies[(i + 1) % ctx.supplies.length],
+        ],
+      );
+      items += 2;
+    }
+    ctx.firstFill = false;
+  }
+  while (items + 2 <= target) {
+    d.event.push(rnd() < 0.7 ? ctx.eventId : ctx.otherEventId);
+    d.who.push(idAt(Math.floor(rnd() * RECIPIENTS)));
+    d.at.push(now - Math.floor(rnd() * 30 * DAY));
+    it.first.push(ctx.supplies[Math.floor(rnd() * ctx.supplies.length)]);
+    it.firstUnits.push(10_000 + Math.floor(rnd() * 50_000));
+    it.second.push(ctx.supplies[Math.floor(rnd() * ctx.supplies.length)]);
+    items += 2;
+    if (d.event.length >= 20_000) await flush();
+  }
+  await flush();
+  // As autovacuum would after a bulk load.
+  await client.query('vacuum analyze distributions');
+  await client.query('vacuum analyze distribution_items');
+  return Number((await client.query('select count(*) as n from distribution_items')).rows[0].n);
+}
+
+/** `context` on PostgreSQL. */
+async function contextPg(client, eventId, siteId) {
+  const other = await client.query(
+    `insert into events (name, dt_start, added_by, dt_added) values ('Bench Other Event', null, 'ab001a', $1)
+     returning id`,
+    [Date.now()],
+  );
+  const otherId = Number(other.rows[0].id);
+  await client.query(
+    `insert into event_sites (event_id, site_id, added_by, dt_added) values ($1, $2, 'ab001a', $3)`,
+    [otherId, siteId, Date.now()],
+  );
+  const supplies = await client.query('select supply_id from site_supplies where site_id = $1', [siteId]);
+  return {
+    eventId,
+    siteId,
+    otherEventId: otherId,
+    supplies: supplies.rows.map((r) => Number(r.supply_id)),
+    firstFill: true,
+  };
+}
+
+/** The database behind the server as the benchmark reads and fills it: the SQLite file or PostgreSQL. */
+async function openStore(file, pgUrl) {
+  if (!pgUrl) {
+    return {
+      name: 'SQLite',
+      context: async (eventId, siteId) => context(file, eventId, siteId),
+      fill: async (ctx, target) => fill(file, ctx, target),
+      async carts() {
+        const db = new Database(file, { readonly: true });
+        const n = db.prepare('select count(*) as n from distributions').get().n;
+        const sigBytes = db.prepare('select max(length(image)) as n from distribution_signatures').get().n;
+        db.close();
+        return { n, sigBytes };
+      },
+      async close() {},
+    };
+  }
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  return {
+    name: 'PostgreSQL',
+    context: (eventId, siteId) => contextPg(client, eventId, siteId),
+    fill: (ctx, target) => fillPg(client, ctx, target),
+    async carts() {
+      const n = Number((await client.query('select count(*) as n from distributions')).rows[0].n);
+      const sig = await client.query('select max(length(image)) as n from distribution_signatures');
+      return { n, sigBytes: Number(sig.rows[0].n) };
+    },
+    close: () => client.end(),
+  };
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-rations-'));
   const file = path.join(dataDir, 'velmora.sqlite');
-  const server = startServer(dataDir, { DEMO: '1', DEMO_PASSWORD: PASSWORD });
+  const pgUrl = process.env.BENCH_DATABASE_URL || '';
+  const server = startServer(dataDir, {
+    DEMO: '1',
+    DEMO_PASSWORD: PASSWORD,
+    ...(pgUrl ? { DATABASE_URL: pgUrl, CODE_SECRET: 'bench-secret-bench-secret-0123456789' } : {}),
+  });
+  let store = null;
   try {
     const base = await server.base;
     const token = await signedInSession(base, MANAGER, PASSWORD);
@@ -253,8 +400,11 @@ async function main() {
       })
     ).json();
     const event = list.data[0];
-    const ctx = context(file, event.event_id, event.sites[0].site_id);
-    console.log(`server ${base}, data ${dataDir}, ${os.cpus().length} CPUs, node ${process.version}`);
+    store = await openStore(file, pgUrl);
+    const ctx = await store.context(event.event_id, event.sites[0].site_id);
+    console.log(
+      `server ${base} on ${store.name}, data ${dataDir}, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}, node ${process.version}`,
+    );
     console.log(
       `${requests} verifications one at a time per size, recipient with 30 earlier hand-outs at the event`,
     );
@@ -262,7 +412,7 @@ async function main() {
     const rows = [];
     for (const size of sizes) {
       const t0 = Date.now();
-      const total = fill(file, ctx, size);
+      const total = await store.fill(ctx, size);
       const filled = ((Date.now() - t0) / 1000).toFixed(1);
       const m = await measureVerify(base, token, ctx);
       rows.push({ size, total, filled, ...m });
@@ -287,14 +437,9 @@ async function main() {
     }
 
     const png = signaturePng(20 * 1024);
-    const before = new Database(file, { readonly: true })
-      .prepare('select count(*) as n from distributions')
-      .get().n;
+    const before = (await store.carts()).n;
     const ins = await measureInsert(base, token, ctx, png);
-    const db = new Database(file, { readonly: true });
-    const after = db.prepare('select count(*) as n from distributions').get().n;
-    const sigBytes = db.prepare('select max(length(image)) as n from distribution_signatures').get().n;
-    db.close();
+    const { n: after, sigBytes } = await store.carts();
     console.log('');
     console.log(
       `insertcart, ${(png.length / 1024).toFixed(1)} KB signature (${sigBytes} bytes stored), ${connections} connections, ${seconds} s:`,
@@ -304,6 +449,7 @@ async function main() {
         `${ins.ok} success, ${ins.refused} other, ${after - before} stored`,
     );
   } finally {
+    await store?.close();
     server.proc.kill('SIGTERM');
     await server.exited;
     fs.rmSync(dataDir, { recursive: true, force: true });

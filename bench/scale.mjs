@@ -3,7 +3,8 @@
 // PostgreSQL runs in a throwaway cluster this script starts (durable commits, as SQLite's).
 //
 //   node --import tsx bench/scale.mjs     (BENCH_SECONDS=5 per case, BENCH_CONNECTIONS=50, BENCH_PEOPLE=600000,
-//                                          BENCH_WORKERS=4, BENCH_SIGNIN_CONNECTIONS=16, BENCH_LOAD_PROCESSES=4)
+//                                          BENCH_WORKERS=4, BENCH_SIGNIN_CONNECTIONS=16, BENCH_LOAD_PROCESSES=4,
+//                                          BENCH_BURST_CONNECTIONS=400, BENCH_SETUPS=sqlite|pg)
 //
 // Printed per case: requests/s, p50/p99 latency, 2xx answers, other answers, the CPU seconds per second used by
 // the server's processes, by PostgreSQL and by the load generators (`loadgen.mjs`, several processes, so that the
@@ -223,9 +224,11 @@ async function main() {
   const bin = findPgBin();
   const cluster = bin ? await startPgCluster(bin, { durable: true }) : null;
   if (!cluster) console.log('PostgreSQL is not installed: SQLite only');
-  const setups = [{ name: 'sqlite x1', db: 'sqlite', workers: 1 }];
+  let setups = [{ name: 'sqlite x1', db: 'sqlite', workers: 1 }];
   if (cluster)
     setups.push({ name: 'pg x1', db: 'pg', workers: 1 }, { name: `pg x${workers}`, db: 'pg', workers });
+  // BENCH_SETUPS=pg (or sqlite) runs only the setups on that database.
+  if (process.env.BENCH_SETUPS) setups = setups.filter((x) => x.db === process.env.BENCH_SETUPS);
   console.log(
     `${seconds} s per case, ${connections} connections (sign-ins ${signinConnections}), ${people} employees, ` +
       `${loadProcesses} load generator processes, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}, ` +
