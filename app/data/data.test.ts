@@ -3,6 +3,7 @@ import { Model, convertField, type FieldDef } from './Model.ts';
 import { Store } from './Store.ts';
 import { Stores } from './StoreManager.ts';
 import { parseDate, formatDate } from './dates.ts';
+import type { Sorter } from './sorters.ts';
 
 describe('field conversion', () => {
   it.each<[FieldDef['type'], unknown, unknown]>([
@@ -106,6 +107,25 @@ describe('stores', () => {
       ],
     });
     expect(store.getRange().map((r) => r.get('id'))).toEqual([5, 3, 2, 1, 4, 6]);
+  });
+
+  it('order by their own comparison or a transformed value, keeping equal records in their order', () => {
+    const rows = [
+      { id: 1, name: 'b', role_lvl: 2 },
+      { id: 2, name: 'A', role_lvl: 1 },
+      { id: 3, name: 'a', role_lvl: 2 },
+      { id: 4, name: 'B', role_lvl: 1 },
+      { id: 5, name: 10, role_lvl: 3 },
+    ];
+    const ids = (sorters: Sorter[]) =>
+      new Store<User>({ storeId: 'by', model: User, register: false, sorters, data: rows })
+        .getRange()
+        .map((r) => r.get('id'));
+    const lower = (v: unknown) => String(v).toLowerCase();
+    expect(ids([{ property: 'name', transform: lower }])).toEqual([5, 2, 3, 1, 4]);
+    expect(ids([{ sorterFn: (a, b) => a.get('role_lvl') - b.get('role_lvl'), direction: 'DESC' }])).toEqual([
+      5, 1, 3, 2, 4,
+    ]);
   });
 
   it('ordered by id, put records added one after the other in the order of the ids their writes gave them', async () => {

@@ -73,15 +73,34 @@ export function groupName(g: Grouper, r: Model): string {
 export function sortRecords<M extends Model>(records: M[], sorters: Sorter[], grouper?: Grouper): M[] {
   const by = orderings(sorters, grouper);
   if (by.length === 0) return records;
-  const rows = records.map((r) => ({ r, k: by.map(([read]) => read(r)) }));
+  const n = records.length;
+  const m = by.length;
+  // The readings side by side (record i's at i * m), and the records' places sorted instead of objects per record.
+  const keys: unknown[] = new Array(n * m);
+  const order: number[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    order[i] = i;
+    for (let j = 0; j < m; j++) keys[i * m + j] = by[j][0](records[i]);
+  }
   // Array.prototype.sort is stable (ES2019), so equal records keep their order.
-  rows.sort((a, b) => {
-    for (let i = 0; i < by.length; i++) {
-      const c = by[i][2] * by[i][1](a.k[i], b.k[i]);
-      if (c) return c;
+  order.sort((a, b) => {
+    for (let j = 0; j < m; j++) {
+      const x = keys[a * m + j];
+      const y = keys[b * m + j];
+      if (x === y) continue;
+      const [, compare, dir] = by[j];
+      // two numbers (dates and yes/no read as numbers too) compare as compareValues would, without its checks
+      const c =
+        compare === compareValues && typeof x === 'number' && typeof y === 'number'
+          ? x < y
+            ? -1
+            : 1
+          : compare(x, y);
+      if (c) return dir * c;
     }
     return 0;
   });
-  rows.forEach((row, i) => (records[i] = row.r as M));
+  const sorted = order.map((i) => records[i]);
+  for (let i = 0; i < n; i++) records[i] = sorted[i];
   return records;
 }

@@ -79,7 +79,10 @@ const OVERSCAN_PX = 320;
  * A heading or a row of a long list, with its key for its measured height. The drawn rows are kept by place: a
  * scrolled list gives its drawn items other records instead of making new ones.
  */
-type Entry<M> = { key: unknown; head: string } | { key: M; record: M; index: number; place: number };
+type Entry<M> = ({ key: unknown; head: string } | { key: M; record: M; index: number; place: number }) & {
+  /** The measured height, once known. */
+  height?: number;
+};
 
 /** Rows a list draws at first and adds per step, unless it declares its own batch. */
 export const ROW_BATCH = 40;
@@ -261,6 +264,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
       g.children.forEach((record, index) => out.push({ key: record, record, index, place: ++place }));
     });
     this.rowCount = place;
+    if (this.heights.size) for (const e of out) e.height = this.heights.get(e.key);
     return out;
   }
 
@@ -285,7 +289,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
       const n = this.entries.length;
       const mean = this.heights.size ? this.measuredSum / this.heights.size : ROW_HEIGHT_GUESS;
       const o = new Float64Array(n + 1);
-      for (let i = 0; i < n; i++) o[i + 1] = o[i] + (this.heights.get(this.entries[i].key) ?? mean);
+      for (let i = 0; i < n; i++) o[i + 1] = o[i] + (this.entries[i].height ?? mean);
       this.offsets = o;
     }
     return this.offsets;
@@ -343,9 +347,10 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     const drawn = [...list.children].filter((c) => !c.classList.contains('velmo-list-spacer'));
     drawn.forEach((el, i) => {
       const e = this.entries[this.windowFrom + i];
-      if (!e || this.heights.has(e.key)) return;
+      if (!e || e.height !== undefined) return;
       const h = (el as HTMLElement).offsetHeight;
       if (h <= 0) return;
+      e.height = h;
       this.heights.set(e.key, h);
       this.measuredSum += h;
       this.offsets = undefined;
