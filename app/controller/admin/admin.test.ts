@@ -151,7 +151,7 @@ describe('list-open cycle', () => {
         .getRange()
         .map((r) => r.get('name')),
     ).toEqual(['Outage', 'Flood', 'Old Storm']);
-    expect(calls('mask')).toEqual([{ kind: 'mask', text: 'Loading...', target: undefined }]);
+    expect(calls('mask')).toEqual([{ kind: 'mask', text: 'Loading...', target: main }]);
     expect(shell.ui.masked.size).toBe(0);
   });
 

@@ -113,6 +113,9 @@ export interface ListOpen<M extends Model> {
  * The list-open cycle: the mask "Loading...", the list screen (the live one, or a new one), the load without a
  * sign-in guard; on success the reply's token is captured, the owning record set and the screen pushed; on failure
  * 400/401/404 bring the sign-in screen, anything else (a time-out included) the list's toast.
+ *
+ * The mask covers the main navigation view, which fills the screen: a light layer drawn at once and removed at
+ * once, where the screen-wide overlay's entrance, exit and focus handling would hold back the list's first rows.
  */
 export async function openList<M extends Model>(o: ListOpen<M>): Promise<GatewayOutcome> {
   const screen = app.query<object & OwnedScreen>(o.alias) ?? app.create<object & OwnedScreen>(o.alias);
@@ -121,7 +124,7 @@ export async function openList<M extends Model>(o: ListOpen<M>): Promise<Gateway
     params: o.params,
     cfMethod: o.cfMethod === false ? '' : undefined,
     guard: false,
-    mask: { text: ADMIN_TEXTS.loading },
+    mask: { text: ADMIN_TEXTS.loading, target: mainView() },
     showLogin: o.showLogin,
     failureText: o.failureText,
     onSuccess: async () => {
@@ -206,6 +209,6 @@ export function ownNorvuid(): string {
   return String(Utils.getLogin()?.get('norvuid') ?? '');
 }
 
-function mainView(): NavLike | undefined {
-  return app.query<NavLike>('main');
+function mainView(): (HTMLElement & NavLike) | undefined {
+  return app.query<HTMLElement & NavLike>('main');
 }

@@ -19,6 +19,9 @@ describe('computed active of an event', () => {
     ['opened in an earlier year, still open', day(2019, 3, 3), null, 1],
   ])('%s', (_what, start, end, active) => {
     expect(eventActive(start, end, TODAY)).toBe(active);
+    Event.today = () => TODAY;
+    expect(new Event({ id: 1, dt_start: start, dt_end: end }).get('active')).toBe(active);
+    Event.today = () => new Date();
   });
 });
 

@@ -52,7 +52,9 @@ export class Event extends Model {
     const end = dayOf(this.data.dt_end, data.dt_end);
     this.data.dt_start = start;
     this.data.dt_end = end;
-    this.data.active = eventActive(start, end, Event.today());
+    // eventActive on days already at midnight: only today's midnight is made (a list makes thousands of records)
+    const day = midnight(Event.today()).getTime();
+    this.data.active = !start || (day >= start.getTime() && !(end && day >= end.getTime())) ? 1 : 0;
   }
 }
 
