@@ -5,18 +5,21 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_ENV, serverArgs } from '../server/runtime.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Starts `server/main.ts` on 127.0.0.1 with `env` on top of the bench defaults. BENCH_SERVER_ARGS adds node
- * options for the server, e.g. "--cpu-prof" to profile it.
+ * Starts `server/main.ts` on 127.0.0.1 with `env` on top of the bench defaults, with the process settings that
+ * `npm start` and `npm run serve` give it. BENCH_SERVER_ARGS adds node options for the server, e.g. "--cpu-prof"
+ * to profile it.
  */
 export function startServer(dataDir, env = {}) {
   const extra = (process.env.BENCH_SERVER_ARGS || '').split(' ').filter(Boolean);
-  const proc = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], {
+  const proc = spawn(process.execPath, serverArgs(extra), {
     cwd: root,
     env: {
+      ...SERVER_ENV,
       ...process.env,
       DATA_DIR: dataDir,
       DATABASE_URL: '',

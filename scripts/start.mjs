@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_ENV, serverArgs } from '../server/runtime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -66,12 +67,13 @@ if (!builtAt || sourcesAt > builtAt) {
 }
 
 const env = {
+  ...SERVER_ENV,
   ...process.env,
   DEMO: process.env.DEMO ?? '1',
   HOST: process.env.HOST || '127.0.0.1',
   PORT: process.env.PORT || '8080',
 };
-const child = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env, stdio: 'inherit' });
+const child = spawn(process.execPath, serverArgs(), { cwd: root, env, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
     if (child.exitCode === null) child.kill(sig);

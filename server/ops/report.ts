@@ -5,10 +5,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { ADMIN_OPS, type ReportType } from '../../contract/schemas/admin.ts';
 import { defineOperation, SERVES, type Operation } from '../gateway/types.ts';
-import { streamReport, type ReportDatabase } from '../reports/csv.ts';
+import { writeReport, type ReportDatabase } from '../reports/csv.ts';
 import { refuse, SUCCESS, when, zone } from './adminbase.ts';
 import { dayText, localDay } from './localtime.ts';
 import { distributionReport, type ReportParams } from './reportRows.ts';
@@ -20,14 +19,9 @@ import { distributionReport, type ReportParams } from './reportRows.ts';
 export async function writeReportFile(where: ReportDatabase, dir: string, params: ReportParams) {
   await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, `report-${randomUUID()}.csv`);
-  const report = streamReport(where, distributionReport, {
-    module: new URL('./reportRows.ts', import.meta.url).href,
-    name: 'distributionReport',
-    params,
-  });
+  const job = { module: new URL('./reportRows.ts', import.meta.url).href, name: 'distributionReport', params };
   try {
-    await pipeline(report.stream, fs.createWriteStream(file, { mode: 0o600, flags: 'wx' }));
-    const { rows, meta } = await report.done;
+    const { rows, meta } = await writeReport(where, distributionReport, job, file);
     return { file, rows, events: meta.events };
   } catch (err) {
     await fs.promises.rm(file, { force: true });

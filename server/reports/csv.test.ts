@@ -7,7 +7,7 @@ import { checkinReport, dayRange } from '../checkin/report.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type OpenDatabase } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { defineCsvSource, streamCsv, streamCsvHere, writeCsv } from './csv.ts';
+import { defineCsvSource, streamCsv, streamCsvHere, writeCsv, writeCsvFile } from './csv.ts';
 
 async function text(stream: NodeJS.ReadableStream): Promise<string> {
   let out = '';
@@ -127,5 +127,17 @@ describe('reports in a worker thread', () => {
     const next = streamCsv(databaseUrl, job);
     expect((await text(next.stream)).length).toBeGreaterThan(ROWS * 30);
     expect((await next.done).rows).toBe(ROWS);
+  });
+
+  it('writes the same CSV into a new file of the server’s user only, and never over an existing file', async () => {
+    const file = path.join(dir, 'written.csv');
+    expect(await writeCsvFile(databaseUrl, job, file)).toEqual({ rows: ROWS, meta: undefined });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const here = streamCsvHere(open.db, checkinReport, day);
+    expect(fs.readFileSync(file, 'utf8')).toBe(await text(here.stream));
+    await expect(writeCsvFile(databaseUrl, job, file)).rejects.toThrow(/EEXIST/);
+    await expect(writeCsvFile(databaseUrl, { ...job, name: 'noSuchReport' }, `${file}.2`)).rejects.toThrow(
+      /No CSV source/,
+    );
   });
 });

@@ -5,6 +5,8 @@
  * sits in memory and never holds up the thread that answers requests.
  */
 import { once } from 'node:events';
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { stringify, type Options } from 'csv-stringify';
@@ -156,14 +158,64 @@ async function takeTurn(): Promise<() => void> {
 const BOOT = new URL('./boot.mjs', import.meta.url);
 /**
  * A report makes many short-lived rows: a small young generation collects them a little more often instead of
- * letting them take up to tens of MB of the server's memory per worker.
+ * letting them take up to tens of MB of the server's memory per worker. What a report keeps at once is small (a
+ * piece of text and the row at hand), so a bounded old generation only makes the garbage that outlived the young
+ * one go sooner.
  */
-const WORKER_LIMITS = { maxYoungGenerationSizeMb: 8 };
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 64 };
 
 /**
- * Runs `job` in a worker thread on its own read-only connection to `databaseUrl` and streams the CSV. The worker
- * runs the job's module bundled as plain JavaScript (see `workerBundle`), or through the TypeScript loader where
- * no bundle can be built. Destroying the stream (a reader that went away) stops the worker.
+ * A report worker for `job`: its module bundled as plain JavaScript (see `workerBundle`), or run through the
+ * TypeScript loader where no bundle can be built.
+ */
+async function reportWorker(workerData: { job: CsvJob<unknown> } & Record<string, unknown>): Promise<Worker> {
+  // The worker does not take the server's own flags (such as a TypeScript loader): it brings what it needs.
+  const options = { execArgv: [], workerData, resourceLimits: WORKER_LIMITS };
+  const bundled = await bundledWorker(workerData.job.module, options).catch(() => undefined);
+  return (
+    bundled ??
+    new Worker(BOOT, {
+      ...options,
+      workerData: { ...workerData, entry: new URL('./worker.ts', import.meta.url).href },
+    })
+  );
+}
+
+/**
+ * Runs `job` in a worker thread on its own read-only connection to `databaseUrl`, which writes the CSV into the new
+ * file `file` itself (nothing of it passes through this thread); resolves to its summary once the file is whole.
+ */
+export async function writeCsvFile<P, M = unknown>(
+  databaseUrl: string,
+  job: CsvJob<P>,
+  file: string,
+): Promise<CsvSummary<M>> {
+  const release = await takeTurn();
+  try {
+    const worker = await reportWorker({ databaseUrl, job, window: WINDOW, file });
+    return await new Promise<CsvSummary<M>>((resolve, reject) => {
+      let finished = false;
+      const end = (settle: () => void) => {
+        if (finished) return;
+        finished = true;
+        settle();
+        void worker.terminate();
+      };
+      worker.on('message', (m: FromWorker) => {
+        if (m.type === 'done') end(() => resolve({ rows: m.rows, meta: m.meta as M }));
+        else if (m.type === 'error') end(() => reject(new Error(m.message)));
+      });
+      worker.on('error', (e) => end(() => reject(e)));
+      worker.on('exit', () => end(() => reject(new Error('The report was stopped.'))));
+    });
+  } finally {
+    release();
+  }
+}
+
+/**
+ * Runs `job` in a worker thread on its own read-only connection to `databaseUrl` and streams the CSV. Destroying
+ * the stream (a reader that went away) stops the worker.
  */
 export function streamCsv<P, M = unknown>(databaseUrl: string, job: CsvJob<P>): CsvStream<M> {
   let worker: Worker | undefined;
@@ -190,23 +242,15 @@ export function streamCsv<P, M = unknown>(databaseUrl: string, job: CsvJob<P>): 
   });
   const done = new Promise<CsvSummary<M>>((resolve, reject) => {
     void takeTurn().then(async (release) => {
-      const workerData = { databaseUrl, job, window: WINDOW };
-      // The worker does not take the server's own flags (such as a TypeScript loader): it brings what it needs.
-      const options = { execArgv: [], workerData, resourceLimits: WORKER_LIMITS };
-      const bundled = await bundledWorker(job.module, options).catch(() => undefined);
+      const made = await reportWorker({ databaseUrl, job, window: WINDOW });
       if (stream.destroyed) {
-        void bundled?.terminate();
+        void made.terminate();
         release();
         reject(new Error('The report was cancelled.'));
         failStart(new Error('The report was cancelled.'));
         return;
       }
-      worker =
-        bundled ??
-        new Worker(BOOT, {
-          ...options,
-          workerData: { ...workerData, entry: new URL('./worker.ts', import.meta.url).href },
-        });
+      worker = made;
       const fail = (e: Error) => {
         finished = true;
         release();
@@ -280,6 +324,8 @@ export function streamCsvHere<P, M>(db: Kysely<Database>, source: CsvSource<P, M
   return { stream, started: startedOrFailed, done };
 }
 
+const isMemoryDatabase = (url: string) => url === '' || url === ':memory:' || url === 'file::memory:';
+
 /** The server's connection and the database it opened, for a report. */
 export interface ReportDatabase {
   db: Kysely<Database>;
@@ -296,7 +342,24 @@ export function streamReport<P, M>(
   job: CsvJob<P>,
 ): CsvStream<M> {
   const url = where.databaseUrl;
-  if (url === '' || url === ':memory:' || url === 'file::memory:')
-    return streamCsvHere(where.db, source, job.params);
+  if (isMemoryDatabase(url)) return streamCsvHere(where.db, source, job.params);
   return streamCsv<P, M>(url, job);
+}
+
+/**
+ * A source's CSV written into the new file `file` (readable only by the server's user), by a worker thread named by
+ * `job` (which must name `source`); a database that only this connection can see (in memory) is read on this
+ * thread instead.
+ */
+export async function writeReport<P, M>(
+  where: ReportDatabase,
+  source: CsvSource<P, M>,
+  job: CsvJob<P>,
+  file: string,
+): Promise<CsvSummary<M>> {
+  const url = where.databaseUrl;
+  if (!isMemoryDatabase(url)) return writeCsvFile<P, M>(url, job, file);
+  const report = streamCsvHere(where.db, source, job.params);
+  await pipeline(report.stream, fs.createWriteStream(file, { mode: 0o600, flags: 'wx' }));
+  return report.done;
 }

@@ -1,8 +1,9 @@
 /**
  * A report worker: opens its own read-only connection, writes the CSV of one source to the thread that started it
- * in pieces, and never more than `window` pieces ahead of the reader. It runs either as a prebuilt bundle whose
+ * in pieces, and never more than `window` pieces ahead of the reader; or, given a file, into that file. It runs either as a prebuilt bundle whose
  * entry hands `serveReport` the source's module, or through `boot.mjs`, which imports the source's module itself.
  */
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -14,6 +15,14 @@ interface Job {
   databaseUrl: string;
   job: CsvJob<unknown>;
   window: number;
+  /** A new file (made here, readable only by the server's user) that the CSV is written to, instead of pieces. */
+  file?: string;
+}
+
+/** Writes each piece to the open file `fd`, whole. */
+function writeAll(fd: number, piece: string): void {
+  const bytes = Buffer.from(piece, 'utf8');
+  for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at);
 }
 
 /** A connection of the worker's own: read-only to the server's SQLite file, or one PostgreSQL connection. */
@@ -34,7 +43,7 @@ type Port = NonNullable<typeof parentPort>;
 
 async function run(
   port: Port,
-  { databaseUrl, job, window }: Job,
+  { databaseUrl, job, window, file }: Job,
   load: () => Promise<Record<string, unknown>>,
 ) {
   let inFlight = 0;
@@ -51,12 +60,24 @@ async function run(
     const source = mod[job.name] as CsvSource<unknown, unknown> | undefined;
     if (!source || typeof source.rows !== 'function')
       throw new Error(`No CSV source "${job.name}" in ${job.module}`);
-    const summary = await writeCsv(source, db, job.params, async (piece) => {
-      while (inFlight >= window) await new Promise<void>((r) => (resume = r));
-      const data = encoder.encode(piece);
-      inFlight++;
-      port.postMessage({ type: 'piece', data }, [data.buffer]);
-    });
+    let summary;
+    if (file !== undefined) {
+      // Written from here: the pieces never cross to the server's thread, where each would stay in memory until
+      // that thread next collects its garbage.
+      const fd = fs.openSync(file, 'wx', 0o600);
+      try {
+        summary = await writeCsv(source, db, job.params, (piece) => writeAll(fd, piece));
+      } finally {
+        fs.closeSync(fd);
+      }
+    } else {
+      summary = await writeCsv(source, db, job.params, async (piece) => {
+        while (inFlight >= window) await new Promise<void>((r) => (resume = r));
+        const data = encoder.encode(piece);
+        inFlight++;
+        port.postMessage({ type: 'piece', data }, [data.buffer]);
+      });
+    }
     port.postMessage({ type: 'done', rows: summary.rows, meta: summary.meta });
   } catch (e) {
     port.postMessage({ type: 'error', message: (e as Error).message });
