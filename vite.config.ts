@@ -4,7 +4,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { precompress } from './build/precompress.ts';
 import { lazyChunks } from './build/lazyChunks.ts';
 import { homePreload } from './build/homePreload.ts';
-import { SIGNED_IN_MARK } from './app/utils/signedInHint.ts';
+import { EARLY_LOCALE_URL, SIGNED_IN_MARK } from './app/utils/signedInHint.ts';
 
 /** Where the build goes; `VELMO_OUT_DIR` lets parallel builds (tests of separate work trees) keep apart. */
 const outDir = process.env.VELMO_OUT_DIR || 'dist';
@@ -77,7 +77,10 @@ export default defineConfig({
   plugins: [
     copyResources(),
     lazyChunks(lazy),
-    homePreload(SIGNED_IN_MARK),
+    homePreload(SIGNED_IN_MARK, {
+      localeUrl: EARLY_LOCALE_URL,
+      gatewayOrigin: process.env.VITE_GATEWAY_ORIGIN,
+    }),
     serviceWorker,
     precompress('velmo-precompress', outDir),
   ],

@@ -11,6 +11,8 @@ import {
   type Shell,
 } from './testing/shellTestKit.ts';
 import { platform } from './platform/index.ts';
+import { appendQuery, encodeParams } from './platform/http.ts';
+import { earlyLocaleUrl } from './utils/signedInHint.ts';
 
 const EULA = '10.22.2013';
 const complete = {
@@ -68,6 +70,10 @@ describe('start-up routing', () => {
     await app.launch();
     expect(LocaleManager.getLanguage()).toBe('sp');
     expect(shell.http.requests.map((r) => r.url)).toContain('resources/locales/sp.json');
+    // the first document's early request for a signed-in language's texts is this very request
+    const asked = shell.http.requests.find((r) => r.url === 'resources/locales/sp.json')!;
+    expect(appendQuery(asked.url, encodeParams(asked.params))).toBe(earlyLocaleUrl('sp'));
+    expect(asked.method ?? 'GET').toBe('GET');
     expect(LocaleManager.get('buttons.logout', 'x')).not.toBe('x');
     expect(shell.viewport.activeAlias()).toBe('main');
   });

@@ -724,7 +724,9 @@ function reportHome(home, blank, warm) {
     out.push(`    ${lpad(kb(sc.bytes), 10)}  from ${lpad(ms(sc.at), 8)}  ${sc.url}`);
   out.push(`  other requests on its path:`);
   for (const o of home.others)
-    out.push(`    ${lpad(kb(o.bytes), 10)}  ${o.kind.padEnd(6)} ${o.status ?? '-'}  ${o.url}`);
+    out.push(
+      `    ${lpad(kb(o.bytes), 10)}  from ${lpad(ms(o.at), 8)}  ${o.kind.padEnd(6)} ${o.status ?? '-'}  ${o.url}`,
+    );
   console.log(out.join('\n'));
 }
 

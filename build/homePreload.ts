@@ -16,9 +16,13 @@ const HOME_ROOT = /\/app\/employeeHome\.ts$/;
  * Vite plugin: a small script, loaded without blocking from the first document, that asks for the home screen's
  * chunks at once (module preload) when page storage holds the sign-in mark. The document cannot carry the script
  * inline (the server's content security policy allows only scripts of its own origin), and only the build knows
- * the chunks' names. Without the mark the script does nothing, so the language screen's path stays as it is.
+ * the chunks' names. The mark's language's texts are asked for at the same time. Without the mark the script does
+ * nothing, so the language screen's path stays as it is.
  */
-export function homePreload(markKey: string): Plugin {
+export function homePreload(
+  markKey: string,
+  opts: { localeUrl?: string; gatewayOrigin?: string } = {},
+): Plugin {
   return {
     name: 'velmo-home-preload',
     apply: 'build',
@@ -40,10 +44,18 @@ export function homePreload(markKey: string): Plugin {
       if (!entry || !home || !html || html.type !== 'asset') return;
       const loaded = closure(entry.fileName, new Set());
       const wanted = [...closure(home.fileName, new Set())].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
+      // The mark's language names its texts, asked for as start-up will ask (with the gateway's cookies when the
+      // gateway is the app's own origin); a mark that is not a language code asks for no texts.
+      const locale = opts.localeUrl
+        ? `if(/^[a-z]{2,3}$/.test(m)){const g=${JSON.stringify(opts.gatewayOrigin ?? '')};` +
+          `add('preload',${JSON.stringify(opts.localeUrl.split('{locale}'))}.join(m),` +
+          `!g||new URL(g,location.href).origin===location.origin?'use-credentials':'anonymous','fetch')}`
+        : '';
       const source =
-        `try{if(localStorage.getItem(${JSON.stringify(markKey)}))for(const h of ${JSON.stringify(wanted)}){` +
-        `const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;` +
-        `document.head.appendChild(l)}}catch(e){}\n`;
+        `try{const m=localStorage.getItem(${JSON.stringify(markKey)});if(m){` +
+        `const add=(r,h,c,a)=>{const l=document.createElement('link');l.rel=r;l.crossOrigin=c;l.href=h;` +
+        `if(a)l.as=a;document.head.appendChild(l)};` +
+        `for(const h of ${JSON.stringify(wanted)})add('modulepreload',h,'');${locale}}}catch(e){}\n`;
       const fileName = `assets/home-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source });
       html.source = String(html.source).replace(

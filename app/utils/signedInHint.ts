@@ -6,6 +6,16 @@
  */
 /** Its key; the first document's preload script (build/homePreload.ts) reads it too. */
 export const SIGNED_IN_MARK = 'velmoSignedIn';
+
+/**
+ * The address start-up asks for the texts of a language (the locale file with its query), which the preload script
+ * asks for early when the mark names that language: the two must be the same for the early answer to be used.
+ */
+export const EARLY_LOCALE_URL = 'resources/locales/{locale}.json?language={locale}';
+
+export function earlyLocaleUrl(language: string): string {
+  return EARLY_LOCALE_URL.replace(/\{locale\}/g, encodeURIComponent(language));
+}
 const KEY = SIGNED_IN_MARK;
 
 /** The signed-in language the mark holds, or undefined without a mark. */

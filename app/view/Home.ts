@@ -4,6 +4,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { Utils } from '../utils/Utils.ts';
 import { Vars } from '../utils/Vars.ts';
 import { View } from './View.ts';
+import { app } from '../Application.ts';
 import { ensureStyle } from './style.ts';
 
 /** The home screen's buttons, top to bottom; each button's item id is the name of the event it fires. */
@@ -163,10 +164,13 @@ export class Home extends View<HomeEvent> {
 
   private onShown = (): void => this.refreshVisibility();
 
-  /** Applies the visibility rules with the Login record as it is now, and asks for the check-in line. */
+  /**
+   * Applies the visibility rules with the Login record as it is now, and asks for the check-in line: once the first
+   * screen is up, so that the handlers' code is not fetched on the home screen's own way when it is that screen.
+   */
   refreshVisibility(): void {
     this.visible = homeVisibility(this.visible, Vars.getDeviceType(), Utils.getLogin());
-    void this.fire(HOME_SHOWN);
+    void app.whenFirstScreenUp().then(() => this.fire(HOME_SHOWN));
   }
 
   /** Sets the line under the green button (empty text: no line). */
