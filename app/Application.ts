@@ -228,10 +228,13 @@ export class Velmo {
   }
 
   /**
-   * Registers a module: its controllers' maps at once (so every controller answers from start-up), its stores, and
-   * where its screens and handlers' code come from; that code is loaded on first use (`loadModule`).
+   * Registers a module: its controllers' maps at once (so every controller answers from then on), its stores, and
+   * where its screens and handlers' code come from; that code is loaded on first use (`loadModule`). Registering
+   * the same manifest again does nothing.
    */
   registerModule(manifest: ModuleManifest): void {
+    // the same manifest again changes nothing (its code may be loaded already)
+    if (this.modules.get(manifest.name)?.manifest === manifest) return;
     this.modules.set(manifest.name, { manifest, loaded: false });
     for (const [name, entry] of Object.entries(manifest.controllers))
       this.controllers.set(name, { control: entry.control as ControlTable, module: manifest.name });

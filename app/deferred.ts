@@ -22,6 +22,8 @@ import { GATEWAY_SOURCE, onUnverifiedDevice } from './utils/Request.ts';
 import { localeText } from './ux/locale/Manager.ts';
 import { platform } from './platform/index.ts';
 import { startServiceWorker } from './platform/serviceWorker.ts';
+import { showPageIcons } from './platform/pageIcons.ts';
+import { LATER_MODULES } from './modules/later.ts';
 import { CONNECTION_SOURCE } from './controller/rules/checkinQueue.ts';
 
 import { Emulate as EmulateController } from './controller/Emulate.ts';
@@ -60,8 +62,13 @@ export const employeeCode = {
   VersionUpdate,
 };
 
-/** Runs once when the chunk is loaded: element definitions, reference lists, the answer to an unverified device. */
+/**
+ * Runs once when the chunk is loaded: the modules the side menu opens, element definitions, reference lists, the
+ * answer to an unverified device.
+ */
 export function setup(): void {
+  // the modules the side menu opens answer from now on
+  for (const module of LATER_MODULES) app.registerModule(module);
   void installLocaleFallback();
   for (const define of [
     defineFooter,
@@ -86,6 +93,7 @@ export function setup(): void {
     // numbers first, the other languages' lists and the states after them. A screen that shows one sooner (the
     // profile form) asks for its own list itself.
     void loadReferenceLists(false, [localeText('fields.country.store', 'countryen'), 'textnumber']);
+    showPageIcons();
     startServiceWorker();
     platform.lifecycle.onReconnect?.(() => void app.dispatch(CONNECTION_SOURCE, 'online'));
     void app.dispatch(CONNECTION_SOURCE, 'online');

@@ -1,8 +1,8 @@
 /**
- * Browser entry: Ionic set-up, the language screen (a new installation's first screen), the modules with their
- * controllers' maps and their stores, then start-up. The employee part's screens and handlers are fetched in the
- * background once the first screen is up (the home screen's own at once when someone is signed in); the supply
- * tracker's and the administration's only when opened.
+ * Browser entry: Ionic set-up, the language screen (a new installation's first screen), the employee part's module
+ * with its controllers' maps and its stores, then start-up. The employee part's screens and handlers are fetched in
+ * the background once the first screen is up (the home screen's own at once when someone is signed in); they
+ * register the supply tracker's and the administration's modules, whose code is fetched only when opened.
  */
 import './styles.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
@@ -16,8 +16,7 @@ import { FetchHttpClient } from './platform/http.ts';
 import { gatewayOrigin } from './utils/company.ts';
 import { Vars } from './utils/Vars.ts';
 import { app } from './Application.ts';
-import { MODULES } from './modules/index.ts';
-import { homeChunk } from './modules/employee.ts';
+import { employee, homeChunk } from './modules/employee.ts';
 import { Language } from './view/Language.ts';
 import { signedInHint } from './utils/signedInHint.ts';
 
@@ -37,6 +36,7 @@ if (signedIn) {
 }
 
 app.registerView(Language);
-for (const module of MODULES) app.registerModule(module);
+// the supply tracker and the administration are registered by the employee part's code, which brings the side menu
+app.registerModule(employee);
 platform.lifecycle.onUpdated(() => void app.onUpdated());
 void app.launch();

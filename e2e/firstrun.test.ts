@@ -28,6 +28,11 @@ describe('first run', () => {
       null,
       { timeout: 10000 },
     );
+    // the page's icon is put in after the first screen, not fetched on its way
+    await page
+      .locator('head link[rel="icon"][href="resources/icons/icon.svg"]')
+      .waitFor({ state: 'attached' });
+    expect(await page.locator('head link[rel="icon"][href="data:,"]').count()).toBe(0);
     expect(pageErrors.get(page)).toEqual([]);
     await page.close();
   });
