@@ -2,9 +2,9 @@
 // and with several worker processes, each on a kept-alive connection and on a new connection per request.
 // PostgreSQL runs in a throwaway cluster this script starts (durable commits, as SQLite's).
 //
-//   node --import tsx bench/scale.mjs     (BENCH_SECONDS=5 per case, BENCH_CONNECTIONS=50, BENCH_PEOPLE=600000,
+//   node --import tsx bench/scale.mjs     (BENCH_SECONDS=5 per case, BENCH_CONNECTIONS=50, BENCH_PEOPLE=1000000,
 //                                          BENCH_WORKERS=4, BENCH_SIGNIN_CONNECTIONS=16, BENCH_LOAD_PROCESSES=4,
-//                                          BENCH_BURST_CONNECTIONS=400, BENCH_SETUPS=sqlite|pg)
+//                                          BENCH_BURST_CONNECTIONS=1000, BENCH_SETUPS=sqlite|pg)
 //
 // Printed per case: requests/s, p50/p99 latency, 2xx answers, other answers, the CPU seconds per second used by
 // the server's processes, by PostgreSQL and by the load generators (`loadgen.mjs`, several processes, so that the
@@ -23,9 +23,9 @@ import { runLoad } from './loadgen.mjs';
 const seconds = Number(process.env.BENCH_SECONDS || 5);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
 /** A burst of many phones at once: enough check-ins in flight that commits, not waiting, set the pace. */
-const burstConnections = Number(process.env.BENCH_BURST_CONNECTIONS || 400);
+const burstConnections = Number(process.env.BENCH_BURST_CONNECTIONS || 1000);
 const signinConnections = Number(process.env.BENCH_SIGNIN_CONNECTIONS || 16);
-const people = Number(process.env.BENCH_PEOPLE || 600_000);
+const people = Number(process.env.BENCH_PEOPLE || 1_000_000);
 const workers = Number(process.env.BENCH_WORKERS || 4);
 const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES || 4);
 const CODE_SECRET = 'bench-secret-bench-secret-bench-secret-0123456789';
@@ -293,20 +293,23 @@ async function main() {
   }
   console.log('');
   const ratio = (a, b) => figures.get(a) / figures.get(b);
-  const sqliteRatio = ratio('sqlite x1 checkin', 'sqlite x1 ping');
-  console.log(`sqlite x1 checkin/trivial @${connections}: ${sqliteRatio.toFixed(2)} (target >= 0.9)`);
+  if (figures.has('sqlite x1 checkin')) {
+    const sqliteRatio = ratio('sqlite x1 checkin', 'sqlite x1 ping');
+    console.log(`sqlite x1 checkin/trivial @${connections}: ${sqliteRatio.toFixed(2)} (target >= 0.9)`);
+  }
   console.log(
     `at ${connections} connections at most ${connections} check-ins wait at once, so a commit's time caps the rate ` +
       `(${connections} / p50); @${burstConnections} shows what the processes can carry`,
   );
-  if (cluster) {
+  if (figures.has('pg x1 checkin')) {
     for (const kind of ['checkin', `checkin @${burstConnections}`, 'checkin new conn', 'sign-in']) {
       const r = ratio(`pg x${workers} ${kind}`, `pg x1 ${kind}`);
       console.log(
         `pg x${workers}/pg x1 ${kind}: ${r.toFixed(2)}${kind.startsWith('checkin') && !kind.includes('new') ? ' (target >= 2.5)' : ''}`,
       );
     }
-    console.log(`pg x1/sqlite x1 checkin: ${ratio('pg x1 checkin', 'sqlite x1 checkin').toFixed(2)}`);
+    if (figures.has('sqlite x1 checkin'))
+      console.log(`pg x1/sqlite x1 checkin: ${ratio('pg x1 checkin', 'sqlite x1 checkin').toFixed(2)}`);
   }
   if (problems) {
     console.log('\nMISMATCH: an acknowledged check-in is not stored exactly once');
