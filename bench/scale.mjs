@@ -2,9 +2,12 @@
 // and with several worker processes, each on a kept-alive connection and on a new connection per request.
 // PostgreSQL runs in a throwaway cluster this script starts (durable commits, as SQLite's).
 //
-//   node --import tsx bench/scale.mjs     (BENCH_SECONDS=5 per case, BENCH_CONNECTIONS=50, BENCH_PEOPLE=1000000,
+//   node --import tsx bench/scale.mjs     (BENCH_SECONDS=5 per case, BENCH_CONNECTIONS=50, BENCH_PEOPLE=2000000,
 //                                          BENCH_WORKERS=4, BENCH_SIGNIN_CONNECTIONS=16, BENCH_LOAD_PROCESSES=4,
-//                                          BENCH_BURST_CONNECTIONS=1000, BENCH_SETUPS=sqlite|pg)
+//                                          BENCH_BURST_CONNECTIONS=1000, BENCH_SETUPS=sqlite|pg, BENCH_ROUNDS=3)
+//
+// Then, on PostgreSQL, the burst with 1 and with BENCH_WORKERS processes in turn for BENCH_ROUNDS rounds, since
+// on a shared machine only ratios measured at the same moment compare.
 //
 // Printed per case: requests/s, p50/p99 latency, 2xx answers, other answers, the CPU seconds per second used by
 // the server's processes, by PostgreSQL and by the load generators (`loadgen.mjs`, several processes, so that the
@@ -25,15 +28,13 @@ const connections = Number(process.env.BENCH_CONNECTIONS || 50);
 /** A burst of many phones at once: enough check-ins in flight that commits, not waiting, set the pace. */
 const burstConnections = Number(process.env.BENCH_BURST_CONNECTIONS || 1000);
 const signinConnections = Number(process.env.BENCH_SIGNIN_CONNECTIONS || 16);
-const people = Number(process.env.BENCH_PEOPLE || 1_000_000);
+const people = Number(process.env.BENCH_PEOPLE || 2_000_000);
 const workers = Number(process.env.BENCH_WORKERS || 4);
 const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES || 4);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const CODE_SECRET = 'bench-secret-bench-secret-bench-secret-0123456789';
 const DEMO_PASSWORD = 'bench-demo-password';
 const TICKS = 100; // clock ticks per second in /proc/<pid>/stat
-
-/** The next unused check-in id (ids `idAt(n, 20)`, away from the demo directory's own). */
-let counter = 0;
 
 function run(opts) {
   return new Promise((resolve, reject) => {
@@ -132,9 +133,10 @@ async function checkinCase(setup, base, kind, fresh, open = connections) {
     seconds,
     kind,
     fresh,
-    first: counter,
+    first: setup.next,
   });
-  if (kind === 'checkin') counter += result.used;
+  // Each setup's next unused check-in id (ids `idAt(n, 20)`, away from the demo directory's own).
+  if (kind === 'checkin') setup.next += result.used;
   const commits = x0 === null ? null : (await xactId(setup.url)) - x0 - 1;
   const cpu = {
     server: cpuSeconds(setup.pid) - cpu0.server,
@@ -220,6 +222,82 @@ function row(setup, c, stored) {
   return cells.join(' ');
 }
 
+/** A fresh database of the cluster for one server. */
+async function createDatabase(cluster, name) {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  return cluster.urlOf(name);
+}
+
+/**
+ * The burst on PostgreSQL with 1 and with `workers` processes in turn, round after round, each server on a
+ * database of its own: the machine is shared, so a ratio is only trusted between runs of the same moment.
+ * Prints each round's figures and the median ratio; answers the number of acknowledged check-ins not stored once.
+ */
+async function pairedRounds(cluster, rounds) {
+  const pair = [
+    { name: 'pg x1', db: 'pg', workers: 1 },
+    { name: `pg x${workers}`, db: 'pg', workers },
+  ];
+  const servers = [];
+  for (const [i, setup] of pair.entries()) {
+    setup.url = await createDatabase(cluster, `velmo_pair_${i}`);
+    setup.next = 0;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-scale-'));
+    const server = startServer(dataDir, {
+      CODE_SECRET,
+      DEMO: '1',
+      DEMO_PASSWORD,
+      WORKERS: String(setup.workers),
+      DATABASE_URL: setup.url,
+    });
+    servers.push({ server, dataDir, base: await server.base });
+    setup.pid = server.proc.pid;
+    setup.postmaster = await postmasterPid(setup.url);
+    await seedPeople(setup, people);
+    await checkinCase(setup, servers[i].base, 'ping', false); // warm-up
+  }
+  console.log(`\ncheck-in burst @${burstConnections}, pg x1 and pg x${workers} in turn:`);
+  const ratios = [];
+  const cases = [[], []];
+  for (let r = 0; r < rounds; r++) {
+    const perSecond = [0, 0];
+    // The order alternates, so that a drift of the machine's load favours neither.
+    for (const i of r % 2 ? [1, 0] : [0, 1]) {
+      const c = await checkinCase(pair[i], servers[i].base, 'checkin', false, burstConnections);
+      cases[i].push(c);
+      perSecond[i] = c.result.perSecond;
+    }
+    ratios.push(perSecond[1] / perSecond[0]);
+    console.log(
+      `  round ${r + 1}: x1 ${perSecond[0].toFixed(0)} req/s, x${workers} ${perSecond[1].toFixed(0)} req/s, ` +
+        `ratio ${ratios.at(-1).toFixed(2)}, load ${os.loadavg()[0].toFixed(1)}`,
+    );
+  }
+  let problems = 0;
+  for (const [i, { server, dataDir }] of servers.entries()) {
+    server.proc.kill('SIGTERM');
+    await server.exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    const stored = await storedRows(pair[i]);
+    const answered = cases[i].flatMap((c) => c.answered);
+    const once = answered.filter((id) => stored.get(id) === 1).length;
+    const twice = cases[i].flatMap((c) => c.sent).filter((id) => (stored.get(id) ?? 0) > 1).length;
+    console.log(`  ${pair[i].name}: acknowledged ${answered.length}, stored once ${once}, twice ${twice}`);
+    if (pair[i].next > people)
+      console.log(`  only ${people} employees for ${pair[i].next} check-ins: raise BENCH_PEOPLE`);
+    if (once !== answered.length || twice > 0 || pair[i].next > people) problems++;
+  }
+  const sorted = [...ratios].sort((a, b) => a - b);
+  console.log(
+    `  pg x${workers}/pg x1 checkin @${burstConnections}, median of ${rounds} rounds: ` +
+      `${sorted[Math.floor(sorted.length / 2)].toFixed(2)} (target >= 2.5)`,
+  );
+  return problems;
+}
+
 async function main() {
   const bin = findPgBin();
   const cluster = bin ? await startPgCluster(bin, { durable: true }) : null;
@@ -242,7 +320,7 @@ async function main() {
   try {
     let n = 0;
     for (const setup of setups) {
-      counter = 0; // each setup has a directory of its own
+      setup.next = 0; // each setup has a directory of its own
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-scale-'));
       const env = { CODE_SECRET, DEMO: '1', DEMO_PASSWORD, WORKERS: String(setup.workers) };
       if (setup.db === 'pg') {
@@ -267,8 +345,8 @@ async function main() {
         cases.push(await checkinCase(setup, base, 'checkin', fresh));
       }
       cases.push(await checkinCase(setup, base, 'checkin', false, burstConnections));
-      if (counter > people) {
-        console.log(`only ${people} employees for ${counter} check-ins: raise BENCH_PEOPLE`);
+      if (setup.next > people) {
+        console.log(`only ${people} employees for ${setup.next} check-ins: raise BENCH_PEOPLE`);
         problems++;
       }
       const signin = await signinCase(base, server.proc.pid, accounts);
@@ -288,6 +366,8 @@ async function main() {
       figures.set(`${setup.name} sign-in`, signin.result.perSecond);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+    if (cluster && rounds > 0 && process.env.BENCH_SETUPS !== 'sqlite')
+      problems += await pairedRounds(cluster, rounds);
   } finally {
     cluster?.stop();
   }
