@@ -410,7 +410,9 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
         // The scroll element's own event (once a frame), not the content's scroll events, which add work to each
         // frame of the scroll.
         el.addEventListener('scroll', this.onScroll, { passive: true });
-        this.place();
+        // The first window is placed once the list has been painted: measuring its rows before would lay out the
+        // screen an extra time while it is still being built.
+        requestAnimationFrame(() => setTimeout(this.place));
       });
     } else requestAnimationFrame(this.place);
   }
