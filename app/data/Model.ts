@@ -73,7 +73,10 @@ export class Model {
   constructor(data: Record<string, unknown> = {}, phantom = true) {
     const { fields, declared } = planOf((this.constructor as typeof Model).fields);
     const out: Record<string, unknown> = {};
-    for (const f of fields) out[f.name] = f.name in data ? convertField(f, data[f.name]) : defaultOf(f);
+    for (let i = 0; i < fields.length; i++) {
+      const f = fields[i];
+      out[f.name] = f.name in data ? convertField(f, data[f.name]) : defaultOf(f);
+    }
     // Members the model does not declare are kept as they come (answers are stored as they stand).
     for (const k in data) if (Object.hasOwn(data, k) && !declared.has(k)) out[k] = data[k];
     this.data = out;

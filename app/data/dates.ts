@@ -31,21 +31,11 @@ const escapeRe = (c: string) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** Each format's pattern and parts, built on its first use (a long list reads thousands of dates in one format). */
 const compiled = new Map<string, [RegExp, Part[]]>();
 
-/** The digit at `i` of `s` as a number, or -1 when it is no digit. */
-function digit(s: string, i: number): number {
-  const c = s.charCodeAt(i) - 48;
-  return c >= 0 && c <= 9 ? c : -1;
-}
-
-/** The number of the `n` digits from `i`, or -1 when one of them is no digit. */
-function digits(s: string, i: number, n: number): number {
-  let v = 0;
-  for (let k = 0; k < n; k++) {
-    const d = digit(s, i + k);
-    if (d < 0) return -1;
-    v = v * 10 + d;
-  }
-  return v;
+/** The two digits from `i` as a number, or -1 when one of them is no digit. */
+function twoDigits(s: string, i: number): number {
+  const a = s.charCodeAt(i) - 48;
+  const b = s.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
 /**
@@ -55,16 +45,18 @@ function digits(s: string, i: number, n: number): number {
  */
 function parseGatewayDate(s: string): Date | undefined {
   if (s.length !== 19) return undefined;
-  const sep = (i: number, code: number) => s.charCodeAt(i) === code;
-  if (!sep(2, 47) || !sep(5, 47) || !sep(10, 32) || !sep(13, 58) || !sep(16, 58)) return undefined;
-  const month = digits(s, 0, 2);
-  const day = digits(s, 3, 2);
-  const year = digits(s, 6, 4);
-  const hour = digits(s, 11, 2);
-  const minute = digits(s, 14, 2);
-  const second = digits(s, 17, 2);
-  if (month < 1 || month > 12 || day < 1 || year < 100 || hour < 0 || minute < 0 || second < 0) return undefined;
-  const d = new Date(year, month - 1, day, hour, minute, second);
+  if (s.charCodeAt(2) !== 47 || s.charCodeAt(5) !== 47 || s.charCodeAt(10) !== 32) return undefined;
+  if (s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58) return undefined;
+  const month = twoDigits(s, 0);
+  const day = twoDigits(s, 3);
+  const century = twoDigits(s, 6);
+  const yy = twoDigits(s, 8);
+  const hour = twoDigits(s, 11);
+  const minute = twoDigits(s, 14);
+  const second = twoDigits(s, 17);
+  if (century < 1 || yy < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0)
+    return undefined;
+  const d = new Date(century * 100 + yy, month - 1, day, hour, minute, second);
   // An impossible day rolls over into the next month; an hour skipped by a clock change moves the time.
   if (d.getDate() !== day || d.getHours() !== hour || d.getMinutes() !== minute || d.getSeconds() !== second)
     return undefined;

@@ -50,8 +50,12 @@ function orderings(sorters: Sorter[], grouper?: Grouper): Ordering[] {
   const out = sorters.map((s): Ordering => {
     if (s.sorterFn) return [(r) => r, s.sorterFn, dirOf(s.direction)];
     const prop = s.property ?? '';
-    const tr = s.transform ?? ((v: unknown) => v);
-    return [(r) => sortKey(tr(r.get(prop))), compareValues, dirOf(s.direction)];
+    const tr = s.transform;
+    return [
+      tr ? (r) => sortKey(tr(r.get(prop))) : (r) => sortKey(r.get(prop)),
+      compareValues,
+      dirOf(s.direction),
+    ];
   });
   if (grouper) {
     const p = grouper.sortProperty;
