@@ -7,8 +7,7 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
-import { isPostgresUrl, sqliteFile } from './db/dialect.ts';
-import { threadedSqlite } from './db/thread.ts';
+import { isPostgresUrl } from './db/dialect.ts';
 import { connectDatabase, openDatabase } from './db/index.ts';
 import { hasPeople, resetDemoPasswords, seedDemo, seedDemoCheckins } from './db/seed.ts';
 import { registerAuth } from './gateway/auth.ts';
@@ -33,8 +32,6 @@ export interface VelmoDeps {
 
 export interface VelmoServices extends VelmoDeps {
   mailer: Mailer;
-  /** See `OpContext.writeDb`. */
-  writeDb: Kysely<Database>;
 }
 
 declare module 'fastify' {
@@ -118,13 +115,6 @@ export async function prepareDemo(
   if (checkins) log.info({ checkins }, 'demo check-ins of today added');
 }
 
-/** See `OpContext.writeDb`: a thread's connection for a SQLite file, else the server's own database. */
-function writeConnection(db: Kysely<Database>, config: Config): Kysely<Database> {
-  const url = config.databaseUrl;
-  if (isPostgresUrl(url) || sqliteFile(url) === ':memory:') return db;
-  return threadedSqlite(sqliteFile(url));
-}
-
 /** Builds the whole server: database, gateway, operations, mail outbox and the static app. */
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -153,8 +143,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // The verification codes' HMAC key, from CODE_SECRET or kept in DATA_DIR; it is never logged.
   config.codeSecret = resolveCodeSecret(config);
   const mailer = createMailer(config);
-  const writeDb = writeConnection(db, config);
-  app.decorate('velmo', { db, config, mailer, writeDb });
+  app.decorate('velmo', { db, config, mailer });
   // Reminders kept unsent by an earlier process (it stopped or died) go out from here too.
   startReminders({
     db,
@@ -164,7 +153,6 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await stopReminders(mailer);
     mailer.close();
-    if (writeDb !== db) await writeDb.destroy();
     await close();
   });
 
@@ -191,7 +179,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
   if (!opts.prepared) await prepareDemo(db, config, app.log);
   registerAuth(app, { db, config });
-  registerForward(app, { db, config, mailer, writeDb });
+  registerForward(app, { db, config, mailer });
   await registerCheckin(app, { db, config });
   await registerBrevio(app, { db, config });
   if (config.demo) registerOutbox(app, config);

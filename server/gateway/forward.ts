@@ -1,7 +1,5 @@
 import { Readable, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
 import type { VelmoDeps } from '../app.ts';
 import { APP_NAME } from '../../contract/brevio.ts';
 import { ENDPOINTS } from '../../contract/endpoints.ts';
@@ -132,12 +130,11 @@ function collapseMethod(query: Record<string, unknown>): string | undefined | nu
 
 export function registerForward(
   app: FastifyInstance,
-  deps: VelmoDeps & { mailer: import('../mail/index.ts').Mailer; writeDb?: Kysely<Database> },
+  deps: VelmoDeps & { mailer: import('../mail/index.ts').Mailer },
   table?: OperationTable,
 ): void {
   const ops = table ?? buildOperationTable();
   const { db, config, mailer } = deps;
-  const writeDb = deps.writeDb ?? db;
 
   /**
    * Everything decided from the request's address and headers, before its body is read: the gateway headers, the
@@ -237,7 +234,6 @@ export function registerForward(
     try {
       const result = await op.handler({
         db,
-        writeDb,
         config,
         mailer,
         session,

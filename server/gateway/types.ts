@@ -25,11 +25,6 @@ export interface Caller {
 
 export interface OpContext<B = any, Q = any> {
   db: Kysely<Database>;
-  /**
-   * For write transactions whose lock waits and durable commit should not hold the event loop: on a SQLite file a
-   * connection in a thread of its own, else `db` itself.
-   */
-  writeDb: Kysely<Database>;
   config: Config;
   mailer: Mailer;
   session: Session;

@@ -351,7 +351,7 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
   needsVerifiedDevice: true,
   // Every role level; whether a Site Mgr serves the site in question is the handler's check.
   roles: SERVES.SITE_MGRS,
-  async handler({ db, writeDb, config, caller, body, query, log }) {
+  async handler({ db, config, caller, body, query, log }) {
     const refuse = (error: string) => ({ result: 'error', error });
     const requestId = query.request_id ?? null;
     const offline = query.offline === 1;
@@ -427,9 +427,8 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
       else if (await exceedsRations(db, place, recipient.norvuid, now, items)) flag = 'rations_exceeded';
     }
     const key = cartKey(items);
-    // On its own connection: the lock wait and the durable commit do not hold up the server's other requests.
     const insert = () =>
-      writeDb.transaction().execute(async (trx) => {
+      db.transaction().execute(async (trx) => {
         // A repeat: the same manager, recipient, event, site and items as a cart stored in the last minutes,
         // sent again because its answer was lost. Its signing time differs, so it is not compared. A cart with
         // the app's own id is told apart by that id instead: two hand-outs of the same goods are two records.
