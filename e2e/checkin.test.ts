@@ -61,7 +61,9 @@ describe('check-in', () => {
     // Hold the request back until the mask has been seen.
     let release = () => {};
     const masked = new Promise<void>((r) => (release = r));
+    let requests = 0;
     await page.route('**/checkin?*', async (route) => {
+      requests++;
       await masked;
       await route.continue();
     });
@@ -70,6 +72,11 @@ describe('check-in', () => {
     await page
       .locator('velmo-home .velmo-mask', { hasText: 'Sending Velmora...' })
       .waitFor({ state: 'visible' });
+    // Under the mask the button takes no key either.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    expect(await page.evaluate(() => document.activeElement?.closest('velmo-home ion-button') ?? null)).toBeNull();
     release();
     const request = await sent;
     const q = new URL(request.url()).searchParams;
@@ -86,6 +93,7 @@ describe('check-in', () => {
     await dismissAlert(page);
     expect(await page.locator('velmo-home .velmo-mask').count()).toBe(0);
     expect(await checkinsOf('ab005a')).toHaveLength(1);
+    expect(requests).toBe(1);
     expect(pageErrors.get(page)).toEqual([]);
     await page.close();
   });

@@ -45,7 +45,10 @@ export class IonicUi implements Ui {
   private screenText = '';
   private screenEl: LoadingEl | undefined;
   private screenCreating = false;
-  private readonly viewMasks = new Map<HTMLElement, { el: HTMLElement; restorePosition: string | null }>();
+  private readonly viewMasks = new Map<
+    HTMLElement,
+    { el: HTMLElement; restorePosition: string | null; inerted: Element[]; focused: HTMLElement | null }
+  >();
 
   setAnimated(animated: boolean): void {
     this.animated = animated;
@@ -140,6 +143,10 @@ export class IonicUi implements Ui {
       this.viewMasks.delete(target);
       m.el.remove();
       if (m.restorePosition !== null) target.style.position = m.restorePosition;
+      for (const child of m.inerted) child.removeAttribute('inert');
+      // Focus lost to the mask goes back where it was, as when a screen-wide mask closes.
+      const active = document.activeElement;
+      if (m.focused?.isConnected && (!active || active === document.body)) m.focused.focus({ preventScroll: true });
       return;
     }
     this.screenWanted = false;
@@ -185,7 +192,12 @@ export class IonicUi implements Ui {
       restorePosition = target.style.position;
       target.style.position = 'relative';
     }
+    // What the mask covers takes no keys either: a second request cannot be started from the keyboard.
+    const active = document.activeElement;
+    const focused = active instanceof HTMLElement && target.contains(active) ? active : null;
+    const inerted = [...target.children].filter((c) => !c.hasAttribute('inert'));
+    for (const child of inerted) child.setAttribute('inert', '');
     target.appendChild(el);
-    this.viewMasks.set(target, { el, restorePosition });
+    this.viewMasks.set(target, { el, restorePosition, inerted, focused });
   }
 }
