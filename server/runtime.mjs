@@ -6,11 +6,12 @@
  * - glibc: a freed block of 128 KB or more goes back to the system at once. Left to itself, glibc raises that bound
  *   after the first large block is freed, and then every thread keeps the 16 MB working memory of the last password
  *   hash it made (scrypt at the configured cost), about 64 MB for the thread pool's four threads, for good.
- * - V8: a young generation of at most 4 MB per half instead of 16. Requests make little short-lived garbage; the
- *   larger one only stays filled after start-up.
+ * - V8: a young generation of at most 8 MB per half instead of 16. Requests make little short-lived garbage; the
+ *   larger one only stays filled after start-up. (4 MB per half saved a little more, but scavenged so often that some
+ *   check-in bursts ran slower.)
  */
 export const SERVER_ENV = { MALLOC_MMAP_THRESHOLD_: '131072' };
-export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4'];
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
 
 /** The arguments that start `server/main.ts` with the settings above, through the TypeScript loader. */
 export function serverArgs(extraNodeFlags = [], args = []) {
