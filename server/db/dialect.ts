@@ -4,7 +4,7 @@
  * differ in SQL text.
  */
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
 
@@ -65,5 +65,41 @@ export function createDialect(url: string, opts: DialectOptions = {}): CreatedDi
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
-  return { kind: 'sqlite', dialect: new SqliteDialect({ database: sqlite }) };
+  return { kind: 'sqlite', dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) };
+}
+
+/** Prepared statements kept per connection; the queries are a fixed set, so this holds them all. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * The connection as the query builder sees it, with each query's statement prepared once and reused: preparing
+ * costs about as much as running a small query. A statement still being iterated (a streamed result) is never
+ * handed out twice; a query then gets a statement of its own.
+ */
+export function cachedStatements(sqlite: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const kept = cache.get(sql);
+      if (kept && !kept.busy) {
+        // most recently used last, so the oldest go first when the cache is full
+        cache.delete(sql);
+        cache.set(sql, kept);
+        return kept;
+      }
+      const made = sqlite.prepare(sql);
+      if (!kept) {
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+        cache.set(sql, made);
+      }
+      return made;
+    },
+    close() {
+      cache.clear();
+      sqlite.close();
+    },
+  };
 }
