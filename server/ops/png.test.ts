@@ -1,32 +1,10 @@
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { decodePngDataUrl, MAX_PNG_BYTES, PNG_DATA_URL_PREFIX, whitePng } from './png.ts';
+import { decodePngDataUrl, MAX_PNG_BYTES, PNG_DATA_URL_PREFIX, pngFile, whitePng } from './png.ts';
 
 const url = (bytes: Buffer) => PNG_DATA_URL_PREFIX + bytes.toString('base64');
 
-/** A PNG with a header of the given size whose image data is `raw`, checksums correct. */
-function pngWith(width: number, height: number, raw: Buffer, trailer = Buffer.alloc(0), depth = 8): Buffer {
-  const good = whitePng(1, 1);
-  const chunk = (type: string, body: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(body.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), body])), 0);
-    return Buffer.concat([head, body, crc]);
-  };
-  const ihdr = Buffer.from(good.subarray(16, 29));
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = depth;
-  return Buffer.concat([
-    good.subarray(0, 8),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-    trailer,
-  ]);
-}
+const pngWith = (width: number, height: number, raw: Buffer, trailer = Buffer.alloc(0), depth = 8) =>
+  pngFile(width, height, raw, { depth, trailer });
 
 describe('decodePngDataUrl', () => {
   it('accepts a whole PNG and reports its size', async () => {

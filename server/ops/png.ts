@@ -139,8 +139,16 @@ export async function decodePngDataUrl(url: string): Promise<PngResult> {
   return { ok: true, bytes, width: header.width, height: header.height };
 }
 
-/** A valid PNG of the given size, all white: for demo data, tests and benchmarks. */
-export function whitePng(width: number, height: number): Buffer {
+/**
+ * A PNG of the given header whose image data is `raw` (already filtered scan lines, deflated here), checksums
+ * correct, with `trailer` after its end: for demo data, tests and benchmarks.
+ */
+export function pngFile(
+  width: number,
+  height: number,
+  raw: Buffer,
+  { depth = 8, colour = 2, trailer = Buffer.alloc(0) }: { depth?: number; colour?: number; trailer?: Buffer } = {},
+): Buffer {
   const chunk = (type: string, body: Buffer) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(body.length, 0);
@@ -152,15 +160,20 @@ export function whitePng(width: number, height: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const line = Buffer.alloc(1 + width * 3, 0xff);
-  line[0] = 0;
-  const raw = Buffer.concat(Array.from({ length: height }, () => line));
+  ihdr[8] = depth;
+  ihdr[9] = colour;
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', ihdr),
     chunk('IDAT', zlib.deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
+    trailer,
   ]);
+}
+
+/** A valid PNG of the given size, all white. */
+export function whitePng(width: number, height: number): Buffer {
+  const line = Buffer.alloc(1 + width * 3, 0xff);
+  line[0] = 0;
+  return pngFile(width, height, Buffer.concat(Array.from({ length: height }, () => line)));
 }
