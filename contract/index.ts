@@ -8,3 +8,4 @@ export * from './norvuid.ts';
 export * from './roles.ts';
 export * from './brevio.ts';
 export * from './gateway.ts';
+export * from './roster.ts';

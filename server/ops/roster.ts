@@ -12,6 +12,7 @@ import { when, zone } from './adminbase.ts';
 import { defineCsvSource, streamReport, type ReportDatabase } from '../reports/csv.ts';
 import type { ACCOUNTABILITY_OPS, RosterFilter } from '../../contract/schemas/accountability.ts';
 import type { QueryOf } from '../../contract/schemas/build.ts';
+import { ROSTER_COLUMNS } from '../../contract/roster.ts';
 
 export type RosterStatus = Exclude<RosterFilter, 'all'>;
 
@@ -301,16 +302,6 @@ export async function rosterPage(
   return { total, counts, rows: await withStatus(db, people, span) };
 }
 
-export const ROSTER_COLUMNS = [
-  'norvuid',
-  'lname',
-  'fname',
-  'title',
-  'city',
-  'state',
-  'status',
-  'checked_at',
-] as const;
 
 const CSV_BATCH = 500;
 

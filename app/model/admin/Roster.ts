@@ -3,6 +3,7 @@
  * who, where they work, `status` ("confirmed", "unconfirmed" or "missing") and the latest check-in of the day or
  * event ("MM/DD/YYYY HH:MM:SS", or null).
  */
+import { ROSTER_COLUMNS } from '../../../contract/roster.ts';
 import { Model, type FieldDef } from '../../data/Model.ts';
 
 export type RosterStatus = 'confirmed' | 'unconfirmed' | 'missing';
@@ -10,14 +11,5 @@ export type RosterStatus = 'confirmed' | 'unconfirmed' | 'missing';
 export class Roster extends Model {
   static override modelName = 'Velmo.model.admin.Roster';
   static override idProperty = 'norvuid';
-  static override fields: FieldDef[] = [
-    'norvuid',
-    'lname',
-    'fname',
-    'title',
-    'city',
-    'state',
-    'status',
-    'checked_at',
-  ].map((name) => ({ name }));
+  static override fields: FieldDef[] = ROSTER_COLUMNS.map((name) => ({ name }));
 }
