@@ -1,13 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import type { ChunkLike } from './lazyChunks.ts';
 
-interface ChunkLike {
-  type: 'chunk';
-  fileName: string;
-  isEntry: boolean;
-  facadeModuleId: string | null;
-  imports: string[];
-}
 
 /** The module that holds the home screen with its navigation view. */
 const HOME_ROOT = /\/app\/employeeHome\.ts$/;

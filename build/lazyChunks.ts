@@ -15,7 +15,7 @@ export const LAZY_ROOTS = [
   /\/app\/ux\/scan\//,
 ];
 
-interface ChunkLike {
+export interface ChunkLike {
   type: 'chunk';
   fileName: string;
   isEntry: boolean;

@@ -15,6 +15,7 @@ import { Utils } from '../../utils/Utils.ts';
 import { Vars } from '../../utils/Vars.ts';
 import { AdminController } from './AdminController.ts';
 import { ADMIN_TEXTS } from './cycles.ts';
+import type { RosterCounts, RosterQuery } from '../../view/admin/accountability/Accountability.ts';
 
 export const ACCOUNTABILITY_TEXTS = {
   loadFailed: 'There was a problem loading the roster.',
@@ -46,19 +47,6 @@ export function csvFileName(scopeText: string, today: Date = new Date()): string
       ? day
       : scopeText.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '') || 'event';
   return `roster-${base}.csv`;
-}
-
-export interface RosterQuery {
-  eventid?: string;
-  status: string;
-  q: string;
-}
-
-export interface RosterCounts {
-  employees: number;
-  confirmed: number;
-  unconfirmed: number;
-  missing: number;
 }
 
 /** What the controller uses of the accountability screen. */
