@@ -1,11 +1,11 @@
 #!/usr/bin/env node
 // npm start: installs dependencies when they are missing, builds the app when the build is missing
 // or older than its sources, then runs the reference server in demo mode on 127.0.0.1:8080.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SERVER_ENV, serverArgs } from '../server/runtime.mjs';
+import { runServer } from '../server/runtime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -66,19 +66,9 @@ if (!builtAt || sourcesAt > builtAt) {
   }
 }
 
-const env = {
-  ...SERVER_ENV,
+runServer({
   ...process.env,
   DEMO: process.env.DEMO ?? '1',
   HOST: process.env.HOST || '127.0.0.1',
   PORT: process.env.PORT || '8080',
-};
-const child = spawn(process.execPath, serverArgs(), { cwd: root, env, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, () => {
-    if (child.exitCode === null) child.kill(sig);
-  });
-}
-child.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 0 : 1));
 });

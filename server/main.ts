@@ -39,9 +39,19 @@ function announce(config: Config, address: string, workers: number) {
 
 /** One process serving everything, or one worker of several (which announces nothing itself). */
 async function serve(config: Config, worker: boolean) {
+  // A stop asked for while the server is still being built (a worker started just before the primary ended it)
+  // is carried out once it is built: else that worker would never learn of it and outlive its primary.
+  let asked: string | null = null;
+  let stop = (signal: string) => {
+    asked ??= signal;
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  // The primary ends a worker by disconnecting it.
+  if (worker) process.on('disconnect', () => stop('disconnect'));
   const app = await buildServer(config, { prepared: worker });
   let closing = false;
-  const stop = (signal: string) => {
+  stop = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
@@ -50,10 +60,7 @@ async function serve(config: Config, worker: boolean) {
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  // The primary ends a worker by disconnecting it.
-  if (worker) process.on('disconnect', () => stop('disconnect'));
+  if (asked !== null || (worker && !process.connected)) return stop(asked ?? 'disconnect');
   await app.listen({ host: config.host, port: config.port });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;

@@ -13,7 +13,33 @@
 export const SERVER_ENV = { MALLOC_MMAP_THRESHOLD_: '131072' };
 export const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
 
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
 /** The arguments that start `server/main.ts` with the settings above, through the TypeScript loader. */
 export function serverArgs(extraNodeFlags = [], args = []) {
   return [...SERVER_NODE_FLAGS, ...extraNodeFlags, '--import', 'tsx', 'server/main.ts', ...args];
+}
+
+/**
+ * Runs the server in a child process with the settings above under `env` (settings already there win), passing
+ * SIGINT and SIGTERM on and ending this process with it.
+ */
+export function runServer(env, args = []) {
+  const child = spawn(process.execPath, serverArgs([], args), {
+    cwd: root,
+    env: { ...SERVER_ENV, ...env },
+    stdio: 'inherit',
+  });
+  for (const sig of ['SIGINT', 'SIGTERM']) {
+    process.on(sig, () => {
+      if (child.exitCode === null) child.kill(sig);
+    });
+  }
+  child.on('exit', (code, signal) => {
+    process.exit(code ?? (signal ? 0 : 1));
+  });
 }
