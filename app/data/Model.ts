@@ -66,21 +66,70 @@ export class Model {
   /** Class path, for diagnostics. */
   static modelName = 'Model';
 
-  data: Record<string, unknown>;
   phantom = true;
   store?: Store<any>;
 
+  /** The values by field name; a date given as text may still be its text (see `unread`). */
+  private values: Record<string, unknown>;
+  /**
+   * Date fields given as text and not read yet, one bit per field place: a list of thousands of records reads the
+   * dates its sort and its rows use, and the others only when asked for.
+   */
+  private unread = 0;
+  private plan: FieldPlan;
+
   constructor(data: Record<string, unknown> = {}, phantom = true) {
-    const { fields, declared } = planOf((this.constructor as typeof Model).fields);
+    const plan = planOf((this.constructor as typeof Model).fields);
+    const { fields, declared, deferred } = plan;
     const out: Record<string, unknown> = {};
+    let unread = 0;
     for (let i = 0; i < fields.length; i++) {
       const f = fields[i];
-      out[f.name] = f.name in data ? convertField(f, data[f.name]) : defaultOf(f);
+      if (!(f.name in data)) {
+        out[f.name] = defaultOf(f);
+        continue;
+      }
+      const v = data[f.name];
+      if (deferred[i] && typeof v === 'string') {
+        out[f.name] = v;
+        unread |= 1 << i;
+      } else out[f.name] = convertField(f, v);
     }
     // Members the model does not declare are kept as they come (answers are stored as they stand).
     for (const k in data) if (Object.hasOwn(data, k) && !declared.has(k)) out[k] = data[k];
-    this.data = out;
+    this.values = out;
+    this.unread = unread;
+    this.plan = plan;
     this.phantom = phantom;
+  }
+
+  /** The record's values by field name, every field converted to its type. */
+  get data(): Record<string, unknown> {
+    if (this.unread) this.readAll();
+    return this.values;
+  }
+  set data(values: Record<string, unknown>) {
+    this.values = values;
+    this.unread = 0;
+  }
+
+  /** Stores a value already of the field's type (a model's own computed fields) without converting it. */
+  protected put(name: string, value: unknown): void {
+    const i = this.plan.deferredPlace.get(name);
+    if (i !== undefined) this.unread &= ~(1 << i);
+    this.values[name] = value;
+  }
+
+  private readField(name: string): void {
+    const i = this.plan.deferredPlace.get(name);
+    if (i === undefined || !(this.unread & (1 << i))) return;
+    this.unread &= ~(1 << i);
+    this.values[name] = convertField(this.plan.fields[i], this.values[name]);
+  }
+
+  private readAll(): void {
+    const { fields } = this.plan;
+    for (let i = 0; i < fields.length && this.unread; i++) if (this.unread & (1 << i)) this.readField(fields[i].name);
   }
 
   static getFields(): FieldDef[] {
@@ -97,11 +146,12 @@ export class Model {
   }
 
   get(name: string): any {
-    return this.data[name];
+    if (this.unread) this.readField(name);
+    return this.values[name];
   }
 
   getId(): unknown {
-    return this.data[(this.constructor as typeof Model).idProperty];
+    return this.get((this.constructor as typeof Model).idProperty);
   }
 
   /**
@@ -115,8 +165,9 @@ export class Model {
     for (const [k, v] of Object.entries(values)) {
       const f = ctor.getField(k);
       const nv = f ? convertField(f, v) : v;
-      if (!sameValue(this.data[k], nv)) {
-        this.data[k] = nv;
+      if (this.unread) this.readField(k);
+      if (!sameValue(this.values[k], nv)) {
+        this.values[k] = nv;
         changed.push(k);
       }
     }
@@ -134,6 +185,10 @@ export class Model {
 interface FieldPlan {
   fields: FieldDef[];
   declared: Set<string>;
+  /** The place of each field in `deferred`, by its name. */
+  deferredPlace: Map<string, number>;
+  /** By place: a date field whose text is read when the field is first asked for (the first 31 fields). */
+  deferred: boolean[];
 }
 
 const plans = new WeakMap<FieldDef[], FieldPlan>();
@@ -142,7 +197,13 @@ function planOf(fields: FieldDef[]): FieldPlan {
   let plan = plans.get(fields);
   // a field list changed in place is read again
   if (!plan || plan.fields.length !== fields.length) {
-    plan = { fields, declared: new Set(fields.map((f) => f.name)) };
+    const deferredPlace = new Map<string, number>();
+    const deferred = fields.map((f, i) => {
+      const later = f.type === 'date' && i < 31 && !deferredPlace.has(f.name);
+      if (later) deferredPlace.set(f.name, i);
+      return later;
+    });
+    plan = { fields, declared: new Set(fields.map((f) => f.name)), deferredPlace, deferred };
     plans.set(fields, plan);
   }
   return plan;

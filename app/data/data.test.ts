@@ -68,6 +68,32 @@ describe('field conversion', () => {
     expect(Object.keys(r.data)).toEqual(['n', 'extra']);
     expect(new Plain({}).data).toEqual({ n: null });
   });
+
+  it('reads a date given as text when it is first asked for, with the same value as read at once', () => {
+    const wide: FieldDef[] = Array.from({ length: 33 }, (_, i) => ({ name: `f${i}`, type: 'int' as const }));
+    class Dated extends Model {
+      static override fields: FieldDef[] = [
+        { name: 'a', type: 'date', dateFormat: 'm/d/Y H:i:s' },
+        { name: 'b', type: 'date', dateFormat: 'm/d/Y H:i:s' },
+        { name: 'bad', type: 'date' },
+        ...wide,
+        { name: 'late', type: 'date', dateFormat: 'm/d/Y H:i:s' },
+      ];
+    }
+    const given = { a: '03/04/2024 05:06:07', b: '12/31/2023 00:00:00', bad: 'no date', late: '01/02/2024 00:00:00' };
+    const eager = Object.fromEntries(Dated.fields.map((f) => [f.name, convertField(f, (given as any)[f.name])]));
+    // each way in: one field, the whole data, a copy, a change of one field
+    expect(new Dated(given).get('a')).toEqual(new Date(2024, 2, 4, 5, 6, 7));
+    expect(new Dated(given).data).toEqual(eager);
+    expect(new Dated(given).getData()).toEqual(eager);
+    const r = new Dated(given);
+    expect(r.get('bad')).toBeNull();
+    expect(r.get('late')).toEqual(new Date(2024, 0, 2));
+    void r.set('b', '01/01/2025 00:00:00');
+    expect(r.get('b')).toEqual(new Date(2025, 0, 1));
+    expect(r.data).toEqual({ ...eager, b: new Date(2025, 0, 1) });
+    expect(new Dated({ id: 1, a: new Date(2020, 0, 1) }).get('a')).toEqual(new Date(2020, 0, 1));
+  });
 });
 
 class User extends Model {

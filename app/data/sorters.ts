@@ -86,21 +86,23 @@ export function sortRecords<M extends Model>(records: M[], sorters: Sorter[], gr
     order[i] = i;
     for (let j = 0; j < m; j++) keys[i * m + j] = by[j][0](records[i]);
   }
+  // Each ordering's comparison and direction in arrays of their own: the comparison below runs thousands of times
+  // on a list's first load, before the engine has optimised it, where unpacking an ordering each time costs.
+  const compares = by.map((o) => o[1]);
+  const dirs = by.map((o) => o[2]);
   // Array.prototype.sort is stable (ES2019), so equal records keep their order.
   order.sort((a, b) => {
+    const ia = a * m;
+    const ib = b * m;
     for (let j = 0; j < m; j++) {
-      const x = keys[a * m + j];
-      const y = keys[b * m + j];
+      const x = keys[ia + j];
+      const y = keys[ib + j];
       if (x === y) continue;
-      const [, compare, dir] = by[j];
       // two numbers (dates and yes/no read as numbers too) compare as compareValues would, without its checks
-      const c =
-        compare === compareValues && typeof x === 'number' && typeof y === 'number'
-          ? x < y
-            ? -1
-            : 1
-          : compare(x, y);
-      if (c) return dir * c;
+      if (typeof x === 'number' && typeof y === 'number' && compares[j] === compareValues)
+        return x < y ? -dirs[j] : dirs[j];
+      const c = compares[j](x, y);
+      if (c) return dirs[j] * c;
     }
     return 0;
   });

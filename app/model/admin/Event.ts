@@ -44,18 +44,39 @@ export class Event extends Model {
   ];
 
   /** The day the flags are computed for (tests set another). */
-  static today: () => Date = () => new Date();
+  static today: () => Date = clockToday;
 
   constructor(data: Record<string, unknown> = {}, phantom = true) {
     super(data, phantom);
-    const start = dayOf(this.data.dt_start, data.dt_start);
-    const end = dayOf(this.data.dt_end, data.dt_end);
-    this.data.dt_start = start;
-    this.data.dt_end = end;
+    const start = dayOf(this.get('dt_start'), data.dt_start);
+    const end = dayOf(this.get('dt_end'), data.dt_end);
     // eventActive on days already at midnight: only today's midnight is made (a list makes thousands of records)
-    const day = midnight(Event.today()).getTime();
-    this.data.active = !start || (day >= start.getTime() && !(end && day >= end.getTime())) ? 1 : 0;
+    const day = todayStart();
+    const active = !start || (day >= start.getTime() && !(end && day >= end.getTime())) ? 1 : 0;
+    this.put('dt_start', start);
+    this.put('dt_end', end);
+    this.put('active', active);
   }
+}
+
+function clockToday(): Date {
+  return new Date();
+}
+
+/** Today's local midnight from the clock, kept until the clock leaves that day. */
+let dayFrom = 0;
+let dayTo = 0;
+
+/** The start of `Event.today()`'s day in milliseconds; the clock's day is made once per day, not per record. */
+function todayStart(): number {
+  if (Event.today !== clockToday) return midnight(Event.today()).getTime();
+  const now = Date.now();
+  if (now < dayFrom || now >= dayTo) {
+    const d = midnight(new Date(now));
+    dayFrom = d.getTime();
+    dayTo = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  }
+  return dayFrom;
 }
 
 /**

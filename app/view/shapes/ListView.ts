@@ -84,6 +84,14 @@ type Entry<M> = ({ key: unknown; head: string } | { key: M; record: M; index: nu
   height?: number;
 };
 
+/**
+ * The screen's height for the first window's guess. The window's inner height is not read while drawing: on a phone
+ * (a page with a viewport) reading it lays the page out first, a full layout in the middle of building the screen.
+ */
+function screenHeight(): number {
+  return globalThis.screen?.height || 844;
+}
+
 /** Rows a list draws at first and adds per step, unless it declares its own batch. */
 export const ROW_BATCH = 40;
 
@@ -318,7 +326,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     const n = this.entries.length;
     const from = Math.min(this.windowFrom, Math.max(0, n - 1));
     // Before the list's place on screen is known: a screenful of rows of the guessed height and the margin below.
-    const screenful = Math.ceil((globalThis.innerHeight || 844) / ROW_HEIGHT_GUESS + OVERSCAN_PX / ROW_HEIGHT_GUESS);
+    const screenful = Math.ceil((screenHeight() + OVERSCAN_PX) / ROW_HEIGHT_GUESS);
     const to = Math.min(n, Math.max(this.windowTo, from + Math.min(this.firstRows, screenful)));
     this.windowFrom = from;
     this.windowTo = to;
@@ -393,9 +401,22 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     const show = () => {
       this.removeEventListener('ionViewDidEnter', show);
       this.refresherShown = true;
+      this.entered = true;
+      if (this.scrollEl) this.placeLater();
     };
     if (this.closest('ion-nav')) this.addEventListener('ionViewDidEnter', show);
     else requestAnimationFrame(() => setTimeout(show));
+  }
+
+  /**
+   * True once the screen has come in. The long list's first window (a screenful of rows) is measured and widened
+   * only then, or at the first scroll: doing it while the screen is still coming in holds back its first frames.
+   */
+  private entered = false;
+
+  /** Places the window once the list has been painted: measuring its rows before would lay out the screen again. */
+  private placeLater(): void {
+    requestAnimationFrame(() => setTimeout(this.place));
   }
 
   protected override updated(changed: PropertyValues): void {
@@ -410,11 +431,9 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
         // The scroll element's own event (once a frame), not the content's scroll events, which add work to each
         // frame of the scroll.
         el.addEventListener('scroll', this.onScroll, { passive: true });
-        // The first window is placed once the list has been painted: measuring its rows before would lay out the
-        // screen an extra time while it is still being built.
-        requestAnimationFrame(() => setTimeout(this.place));
+        if (this.entered) this.placeLater();
       });
-    } else requestAnimationFrame(this.place);
+    } else if (this.entered) requestAnimationFrame(this.place);
   }
 
   override render(): TemplateResult {
