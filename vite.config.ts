@@ -4,7 +4,14 @@ import { cpSync, existsSync } from 'node:fs';
 import { precompress } from './build/precompress.ts';
 import { lazyChunks } from './build/lazyChunks.ts';
 import { homePreload } from './build/homePreload.ts';
-import { EARLY_LOCALE_URL, SIGNED_IN_MARK } from './app/utils/signedInHint.ts';
+import { contentSizing } from './build/contentSizing.ts';
+import {
+  DEVICE_DB,
+  EARLY_LOCALE_URL,
+  EARLY_READ_KEY,
+  LOGIN_TABLE,
+  SIGNED_IN_MARK,
+} from './app/utils/signedInHint.ts';
 
 /** Where the build goes; `VELMO_OUT_DIR` lets parallel builds (tests of separate work trees) keep apart. */
 const outDir = process.env.VELMO_OUT_DIR || 'dist';
@@ -75,11 +82,13 @@ export default defineConfig({
     },
   },
   plugins: [
+    contentSizing(),
     copyResources(),
     lazyChunks(lazy),
     homePreload(SIGNED_IN_MARK, {
       localeUrl: EARLY_LOCALE_URL,
       gatewayOrigin: process.env.VITE_GATEWAY_ORIGIN,
+      earlyRead: { key: EARLY_READ_KEY, db: DEVICE_DB, table: LOGIN_TABLE },
     }),
     serviceWorker,
     precompress('velmo-precompress', outDir),

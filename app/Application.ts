@@ -450,7 +450,8 @@ export class Velmo {
     const store = Stores.lookup('login');
     let success = false;
     try {
-      const result = store ? await store.load() : undefined;
+      // The record is all start-up needs; the table's column true-up after the read goes on behind the screen.
+      const result = store ? await store.load({ untilRead: true }) : undefined;
       success = !!result?.success;
     } catch (e) {
       Utils.debugLog(`Login load failed: ${String(e)}`);

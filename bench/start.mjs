@@ -8,7 +8,10 @@
  * time from navigation start to the first screen and the bytes over the wire by type, the ratios against the
  * targets, and the scripts on the first screen's path.
  *
- *   node bench/start.mjs [--runs 5] [--no-build]
+ *   node bench/start.mjs [--runs 5] [--no-build] [--only app|home] [--no-warm]
+ *
+ * --only measures the blank app beside one screen (the language screen or the signed-in home) for a shorter run;
+ * --no-warm leaves out the warm starts.
  *
  * It prints figures and exits 0; it is not a test.
  */
@@ -38,6 +41,8 @@ const BLANK_DIR = join(ROOT, 'bench', 'out', 'blank');
 const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || Number(process.env.BENCH_RUNS) || 5);
 const BUILD = !argv.includes('--no-build');
+const ONLY = argv.includes('--only') ? argv[argv.indexOf('--only') + 1] : undefined;
+const WARM = !argv.includes('--no-warm');
 
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200000, uploadThroughput: 200000 };
@@ -764,12 +769,15 @@ async function main() {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   try {
-    const { blank, app, home } = await measureAll(browser, ['blank', 'app', 'home']);
-    const warm = await measureWarm(browser);
-    const homeWarm = await measureWarm(browser, 'home');
-    report(app, blank);
-    reportWarm(app, warm, 'language screen');
-    reportHome(home, blank, homeWarm);
+    const names = ONLY === 'app' || ONLY === 'home' ? ['blank', ONLY] : ['blank', 'app', 'home'];
+    const { blank, app, home } = await measureAll(browser, names);
+    const warm = WARM && app ? await measureWarm(browser) : undefined;
+    const homeWarm = WARM && home ? await measureWarm(browser, 'home') : undefined;
+    if (app) {
+      report(app, blank);
+      reportWarm(app, warm, 'language screen');
+    }
+    if (home) reportHome(home, blank, homeWarm);
   } finally {
     await browser.close();
   }

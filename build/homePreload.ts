@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import type { ChunkLike } from './lazyChunks.ts';
 
-
 /** The module that holds the home screen with its navigation view. */
 const HOME_ROOT = /\/app\/employeeHome\.ts$/;
 
@@ -15,7 +14,12 @@ const HOME_ROOT = /\/app\/employeeHome\.ts$/;
  */
 export function homePreload(
   markKey: string,
-  opts: { localeUrl?: string; gatewayOrigin?: string } = {},
+  opts: {
+    localeUrl?: string;
+    gatewayOrigin?: string;
+    /** Reads this table of the device database at once and leaves the answer under `key` (see earlyRead). */
+    earlyRead?: { key: string; db: string; table: string };
+  } = {},
 ): Plugin {
   return {
     name: 'velmo-home-preload',
@@ -47,6 +51,7 @@ export function homePreload(
         : '';
       const source =
         `try{const m=localStorage.getItem(${JSON.stringify(markKey)});if(m){` +
+        (opts.earlyRead ? earlyRead(opts.earlyRead) : '') +
         `const add=(r,h,c,a)=>{const l=document.createElement('link');l.rel=r;l.crossOrigin=c;l.href=h;` +
         `if(a)l.as=a;document.head.appendChild(l)};` +
         `for(const h of ${JSON.stringify(wanted)})add('modulepreload',h,'');${locale}}}catch(e){}\n`;
@@ -58,4 +63,23 @@ export function homePreload(
       );
     },
   };
+}
+
+/**
+ * The preload script's read of one table of the device database, started before the first chunk has arrived: it
+ * opens the database as it is (a device without one gets none: the creation is aborted), reads the table's meta
+ * entry and rows in one read-only transaction, closes the database and leaves a promise of the answer (undefined on
+ * any failure) as `{db, table, read}` under the global `key`, unless the app has looked there already.
+ */
+export function earlyRead(o: { key: string; db: string; table: string }): string {
+  const [k, d, t] = [o.key, o.db, o.table].map((v) => JSON.stringify(v));
+  return (
+    `try{if(window[${k}]===undefined){const q=indexedDB.open(${d});window[${k}]={db:${d},table:${t},` +
+    `read:new Promise(res=>{q.onupgradeneeded=()=>q.transaction.abort();q.onerror=()=>res(undefined);` +
+    `q.onsuccess=()=>{const b=q.result;b.onversionchange=()=>b.close();` +
+    `try{const x=b.transaction(['meta','rows'],'readonly'),r=x.objectStore('rows'),` +
+    `g=IDBKeyRange.bound([${t},-Infinity],[${t},Infinity]),e=x.objectStore('meta').get(${t}),` +
+    `k=r.getAllKeys(g),v=r.getAll(g);x.oncomplete=()=>{b.close();res({meta:e.result,keys:k.result,values:v.result})};` +
+    `x.onabort=()=>{b.close();res(undefined)}}catch(e){b.close();res(undefined)}}})}}}catch(e){}`
+  );
 }

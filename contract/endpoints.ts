@@ -4,25 +4,13 @@
  * so a new operation is named once.
  */
 import { ADMIN_ENDPOINTS, EVENT_ENDPOINTS, SITE_ENDPOINTS, SUPPLY_ENDPOINTS } from './adminEndpoints.ts';
+import { USER_ENDPOINTS, type EndpointPair } from './userEndpoints.ts';
 
-export interface EndpointPair {
-  /** Component-style path, e.g. `event.cfc?method=insert`. */
-  readonly cf: string;
-  /** Resource path, e.g. `event/insert`. */
-  readonly wf: string;
-}
+export type { EndpointPair };
 
 /**
  * One group per back-end component, each a plain literal so that a bundle keeps only the groups its code names.
  */
-export const USER_ENDPOINTS = {
-  register: { cf: 'user.cfc?method=register', wf: 'user/register' },
-  generateVerification: { cf: 'user.cfc?method=generateVerification', wf: 'user/genvercode' },
-  checkVerification: { cf: 'user.cfc?method=checkVerification', wf: 'user/checkvercode' },
-  getEmuUser: { cf: 'user.cfc?method=getEmuUser', wf: 'user/emu' },
-  checkinKey: { cf: 'user.cfc?method=checkinkey', wf: 'user/checkinkey' },
-} as const satisfies Record<string, EndpointPair>;
-
 export const DB_BASE_ENDPOINTS = {
   currentAppVersion: { cf: 'db_base.cfc', wf: 'dbbase/getcurrentappversion' },
 } as const satisfies Record<string, EndpointPair>;
@@ -38,6 +26,7 @@ export const SUPPLY_TRACKER_ENDPOINTS = {
 } as const satisfies Record<string, EndpointPair>;
 
 export { ADMIN_ENDPOINTS, EVENT_ENDPOINTS, SITE_ENDPOINTS, SUPPLY_ENDPOINTS } from './adminEndpoints.ts';
+export { USER_ENDPOINTS } from './userEndpoints.ts';
 
 /** Every group, by component (the server's operation table reads them all). */
 export const ENDPOINTS = {

@@ -20,6 +20,8 @@ function makeDist(): string {
   fs.writeFileSync(path.join(dir, 'assets', 'index-a1b2c3.js.gz'), gzipSync(js));
   fs.writeFileSync(path.join(dir, 'resources', 'locales', 'en.json'), '{"titlebars":{}}');
   fs.writeFileSync(path.join(dir, 'assets', 'icon-d4e5f6.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(path.join(dir, 'assets', 'index-a1b2c3.css'), 'body{margin:0}');
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   return dir;
 }
 
@@ -64,8 +66,8 @@ describe('static app serving', () => {
     expect(plain.body).toContain('export const x');
   });
 
-  it('puts the security headers on pages, files, API answers and errors', async () => {
-    for (const url of ['/', '/assets/index-a1b2c3.js', '/TYGGateway/auth', '/missing.txt']) {
+  it('puts the security headers on pages, the service worker, SVG, API answers and errors', async () => {
+    for (const url of ['/', '/sw.js', '/assets/icon-d4e5f6.svg', '/TYGGateway/auth', '/missing.txt']) {
       const r = await fetch(s.base + url);
       const csp = r.headers.get('content-security-policy')!;
       expect(csp, url).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
@@ -76,7 +78,34 @@ describe('static app serving', () => {
       expect(csp).toMatch(/connect-src 'self'[^;]* https:\/\/app\.example\.com/);
       expect(r.headers.get('x-content-type-options')).toBe('nosniff');
       expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(r.headers.get('x-frame-options'), url).toBe('DENY');
     }
+  });
+
+  it.each([
+    ['/assets/index-a1b2c3.js', 'br'],
+    ['/assets/index-a1b2c3.js', 'identity'],
+    ['/assets/index-a1b2c3.css', 'br'],
+    ['/resources/locales/en.json', 'br'],
+  ])(
+    'serves %s (%s) without the document-only headers, keeping nosniff and the referrer policy',
+    async (url, enc) => {
+      const r = await s.app.inject({ url, headers: { 'accept-encoding': enc } });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-security-policy']).toBeUndefined();
+      expect(r.headers['x-frame-options']).toBeUndefined();
+      expect(r.headers['cross-origin-opener-policy']).toBeUndefined();
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
+
+  it('leaves the date off hashed files, which are never revalidated, and keeps it on the others', async () => {
+    const hashed = await s.app.inject({ url: '/assets/index-a1b2c3.js' });
+    expect(hashed.headers['last-modified']).toBeUndefined();
+    expect(hashed.headers.etag).toBeTruthy();
+    const page = await s.app.inject({ url: '/' });
+    expect(page.headers['last-modified']).toBeTruthy();
   });
 
   it('does not serve dot files or escape the folder', async () => {

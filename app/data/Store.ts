@@ -43,6 +43,12 @@ export interface LoadOptions {
    * keeps what it holds.
    */
   isCurrent?: () => boolean;
+  /**
+   * Resolve once the records are read, without waiting for the table's column true-up that follows the read: it
+   * still runs in the write queue ahead of any later write, and `load` is fired when it is done. Start-up uses it so
+   * that its first screen does not wait for that write.
+   */
+  untilRead?: boolean;
 }
 
 export interface LoadResult<M extends Model> {
@@ -372,14 +378,22 @@ export class Store<M extends Model = Model> {
       operation = { success: false, error: { status: 0 } };
     }
     this.isLoading = false;
-    if (this.trueUpColumnsOnLoad) {
-      // After a failed read the store does not hold what the table holds: rebuilding from it would drop the
-      // stored rows, so the table is only made sure to exist.
-      if (success) await this.trueUpColumns();
-      else await this.queueWrite(async () => this.proxy.prepare?.(this.model));
-    }
-    this.fire('load', records, success, operation);
+    const settled = this.settleLoad(success).then(() => this.fire('load', records, success, operation));
+    if (!opts.untilRead) await settled;
+    else
+      settled.catch((e: unknown) => {
+        if (typeof console !== 'undefined') console.warn(`store ${this.storeId}: a load listener failed`, e);
+      });
     return { success, records, operation };
+  }
+
+  /** After a load: the column true-up of the table (queued as a write), when the store asks for it. */
+  private async settleLoad(success: boolean): Promise<void> {
+    if (!this.trueUpColumnsOnLoad) return;
+    // After a failed read the store does not hold what the table holds: rebuilding from it would drop the stored
+    // rows, so the table is only made sure to exist.
+    if (success) await this.trueUpColumns();
+    else await this.queueWrite(async () => this.proxy.prepare?.(this.model));
   }
 
   /** Loads one page (1-based) with the given or the last parameters. */

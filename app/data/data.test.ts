@@ -213,4 +213,53 @@ describe('stores', () => {
     expect(events.mock.calls.map((c) => c[0])).toEqual(['add', 'update', 'remove', 'refresh', 'refresh', 'clear']);
     expect(store.getCount()).toBe(0);
   });
+
+  it.each([
+    ['waits for the column true-up', false],
+    ['with untilRead, resolves after the read and keeps the true-up ahead of later writes', true],
+  ])('load %s', async (_name, untilRead) => {
+    const steps: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const store = new Store<User>({
+      storeId: 'trued',
+      model: User,
+      register: false,
+      autoSync: true,
+      trueUpColumns: true,
+      proxy: {
+        type: 'held',
+        read: async () => ({ operation: { success: true }, rows: [{ id: 7, name: 'a' }] }),
+        trueUpColumns: async (records) => {
+          steps.push('true-up start');
+          await held;
+          records.forEach((r, i) => {
+            r.data.id = i + 1;
+            r.phantom = false;
+          });
+          steps.push('true-up done');
+        },
+        update: async (records) => void steps.push(`update ${String(records[0]?.get('id'))}`),
+      },
+    });
+    store.on('load', () => steps.push('load event'));
+    const loading = store.load({ untilRead });
+    if (untilRead) {
+      const res = await loading;
+      steps.push('resolved');
+      expect(res.success).toBe(true);
+      // a write made now waits for the true-up and goes out under the record's new id
+      res.records[0]!.set('name', 'b');
+      release();
+      await store.flush();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(steps.slice(0, 3)).toEqual(['true-up start', 'resolved', 'true-up done']);
+      expect(steps.slice(3).sort()).toEqual(['load event', 'update 1']);
+    } else {
+      await Promise.resolve();
+      release();
+      await loading;
+      expect(steps).toEqual(['true-up start', 'true-up done', 'load event']);
+    }
+  });
 });

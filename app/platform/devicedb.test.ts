@@ -3,6 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IdbDeviceDatabaseFactory, type ColumnDef } from './devicedb.ts';
+import { EARLY_READ_KEY } from '../utils/signedInHint.ts';
+import { earlyRead } from '../../build/homePreload.ts';
 
 const COLS: ColumnDef[] = [
   { name: 'id', type: 'int' },
@@ -94,5 +96,61 @@ describe('device database on IndexedDB', () => {
     const rows = await tab2.readAll('t');
     expect(rows).toHaveLength(30);
     expect(rows.map((r) => r.id)).toEqual([...ids].sort((a, b) => a - b));
+  });
+});
+
+describe('the signed-in start reading its Login table before the app arrives', () => {
+  const holder = globalThis as unknown as Record<string, unknown>;
+  /** Runs the preload script's read as the first document would. */
+  const runEarlyRead = () => {
+    holder.window = globalThis;
+    new Function(earlyRead({ key: EARLY_READ_KEY, db: 'velmo', table: 'velmoLogin' }))();
+  };
+  beforeEach(() => {
+    delete holder[EARLY_READ_KEY];
+  });
+
+  it('hands the first read of the table what the script read, once, and nothing for another table', async () => {
+    const made = await new IdbDeviceDatabaseFactory().open('velmo');
+    await made.createTable('velmoLogin', COLS);
+    await made.insert('velmoLogin', { name: 'early', ok: true });
+    // the next start: a new page
+    delete holder[EARLY_READ_KEY];
+    runEarlyRead();
+    const early = holder[EARLY_READ_KEY] as { read: Promise<unknown> };
+    expect(await early.read).toMatchObject({ keys: [['velmoLogin', 1]] });
+
+    const db = await new IdbDeviceDatabaseFactory().open('velmo');
+    expect(await db.readAll('other')).toEqual([]);
+    expect(holder[EARLY_READ_KEY]).toBe(early);
+    expect(await db.readAll('velmoLogin')).toEqual([{ id: 1, name: 'early', ok: true, when: null }]);
+    expect(holder[EARLY_READ_KEY]).toBeNull();
+    // the script running late leaves nothing behind for a later read
+    runEarlyRead();
+    expect(holder[EARLY_READ_KEY]).toBeNull();
+  });
+
+  it('makes no database on a device without one', async () => {
+    runEarlyRead();
+    expect(await (holder[EARLY_READ_KEY] as { read: Promise<unknown> }).read).toBeUndefined();
+    expect(await indexedDB.databases()).toEqual([]);
+    // the app's own read then opens (and makes) the database as always
+    expect(await (await new IdbDeviceDatabaseFactory().open('velmo')).readAll('velmoLogin')).toEqual([]);
+  });
+
+  it('drops the early answer when the table is written before it is read', async () => {
+    const db = await new IdbDeviceDatabaseFactory().open('velmo');
+    await db.createTable('velmoLogin', COLS);
+    holder[EARLY_READ_KEY] = {
+      db: 'velmo',
+      table: 'velmoLogin',
+      read: Promise.resolve({
+        meta: { columns: COLS },
+        keys: [['velmoLogin', 9]],
+        values: [{ data: { name: 'old' } }],
+      }),
+    };
+    await db.insert('velmoLogin', { name: 'new' });
+    expect((await db.readAll('velmoLogin')).map((r) => r.name)).toEqual(['new']);
   });
 });

@@ -8,6 +8,7 @@
  * Every write resolves only after its transaction has committed.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { EARLY_READ_KEY } from '../utils/signedInHint.ts';
 
 export type ColumnType = 'int' | 'string' | 'boolean' | 'date' | 'float' | 'auto';
 
@@ -78,6 +79,70 @@ function pick(cols: ColumnDef[], row: Record<string, unknown>, only?: 'given'): 
   return out;
 }
 
+/** A table's rows as read from its meta entry and its row entries' keys and values (malformed ones skipped). */
+function tableRows(
+  meta: unknown,
+  keys: readonly unknown[],
+  values: readonly unknown[],
+): Record<string, unknown>[] {
+  if (!meta || typeof meta !== 'object') return [];
+  const cols = validColumns((meta as MetaEntry).columns);
+  const out: Record<string, unknown>[] = [];
+  keys.forEach((key, i) => {
+    const id = Array.isArray(key) ? (key[1] as unknown) : undefined;
+    const v = values[i];
+    if (typeof id !== 'number' || !Number.isFinite(id)) return;
+    const data = v && typeof v === 'object' ? (v as RowEntry).data : undefined;
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+    const row: Record<string, unknown> = { id };
+    for (const c of cols) {
+      if (c.name === 'id') continue;
+      row[c.name] = c.name in data ? data[c.name] : null;
+    }
+    out.push(row);
+  });
+  return out;
+}
+
+/**
+ * What the first document's preload script read of one table before the app's code arrived (build/homePreload.ts):
+ * the signed-in start reads its Login table while the first chunk is still downloading. The answer is used once, by
+ * the first read of that table; it is undefined when that read failed.
+ */
+export interface EarlyRead {
+  db: string;
+  table: string;
+  read: Promise<{ meta: unknown; keys: unknown[]; values: unknown[] } | undefined>;
+}
+
+/**
+ * The early read of this table, once; undefined when there is none (or it failed). The first look without one
+ * leaves a mark that there will be none, so a preload script that runs late cannot hand over an old read.
+ */
+async function takeEarlyRead(db: string, table: string) {
+  const holder = globalThis as unknown as Record<string, EarlyRead | null | undefined>;
+  const early = holder[EARLY_READ_KEY];
+  if (!early) {
+    holder[EARLY_READ_KEY] = null;
+    return undefined;
+  }
+  if (early.db !== db || early.table !== table) return undefined;
+  holder[EARLY_READ_KEY] = null;
+  try {
+    const r = await early.read;
+    return r && Array.isArray(r.keys) && Array.isArray(r.values) ? r : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A write to the table makes its early read out of date. */
+function dropEarlyRead(db: string, table: string): void {
+  const holder = globalThis as unknown as Record<string, EarlyRead | null | undefined>;
+  const early = holder[EARLY_READ_KEY];
+  if (!early || (early.db === db && early.table === table)) holder[EARLY_READ_KEY] = null;
+}
+
 class IdbDeviceDatabase implements DeviceDatabase {
   private dbp: Promise<IDBPDatabase<VelmoDbSchema>> | undefined;
 
@@ -114,6 +179,7 @@ class IdbDeviceDatabase implements DeviceDatabase {
   }
 
   async dropTable(t: string): Promise<void> {
+    dropEarlyRead(this.name, t);
     const db = await this.db();
     const tx = db.transaction(['meta', 'rows'], 'readwrite');
     void tx.objectStore('meta').delete(t);
@@ -122,6 +188,7 @@ class IdbDeviceDatabase implements DeviceDatabase {
   }
 
   async createTable(t: string, cols: ColumnDef[]): Promise<void> {
+    dropEarlyRead(this.name, t);
     const db = await this.db();
     const tx = db.transaction('meta', 'readwrite');
     const existing = await tx.store.get(t);
@@ -131,6 +198,7 @@ class IdbDeviceDatabase implements DeviceDatabase {
   }
 
   async insert(t: string, row: Record<string, unknown>): Promise<number> {
+    dropEarlyRead(this.name, t);
     const db = await this.db();
     const tx = db.transaction(['meta', 'rows'], 'readwrite');
     const meta = await tx.objectStore('meta').get(t);
@@ -147,6 +215,7 @@ class IdbDeviceDatabase implements DeviceDatabase {
   }
 
   async update(t: string, id: number, row: Record<string, unknown>): Promise<void> {
+    dropEarlyRead(this.name, t);
     const db = await this.db();
     const tx = db.transaction(['meta', 'rows'], 'readwrite');
     const meta = await tx.objectStore('meta').get(t);
@@ -160,6 +229,7 @@ class IdbDeviceDatabase implements DeviceDatabase {
   }
 
   async remove(t: string, id: number): Promise<void> {
+    dropEarlyRead(this.name, t);
     const db = await this.db();
     const tx = db.transaction('rows', 'readwrite');
     void tx.store.delete([t, id]);
@@ -167,6 +237,8 @@ class IdbDeviceDatabase implements DeviceDatabase {
   }
 
   async readAll(t: string): Promise<Record<string, unknown>[]> {
+    const early = await takeEarlyRead(this.name, t);
+    if (early) return tableRows(early.meta, early.keys, early.values);
     const db = await this.db();
     const tx = db.transaction(['meta', 'rows'], 'readonly');
     const meta = await tx.objectStore('meta').get(t);
@@ -174,31 +246,17 @@ class IdbDeviceDatabase implements DeviceDatabase {
       await tx.done;
       return [];
     }
-    const cols = validColumns(meta.columns);
     const range = tableRange(t);
     const [keys, values] = await Promise.all([
       tx.objectStore('rows').getAllKeys(range),
       tx.objectStore('rows').getAll(range),
     ]);
     await tx.done;
-    const out: Record<string, unknown>[] = [];
-    keys.forEach((key, i) => {
-      const id = Array.isArray(key) ? key[1] : undefined;
-      const v = values[i] as unknown;
-      if (typeof id !== 'number' || !Number.isFinite(id)) return;
-      const data = v && typeof v === 'object' ? (v as RowEntry).data : undefined;
-      if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-      const row: Record<string, unknown> = { id };
-      for (const c of cols) {
-        if (c.name === 'id') continue;
-        row[c.name] = c.name in data ? data[c.name] : null;
-      }
-      out.push(row);
-    });
-    return out;
+    return tableRows(meta, keys, values);
   }
 
   async rebuild(t: string, cols: ColumnDef[], rows: Record<string, unknown>[]): Promise<number[]> {
+    dropEarlyRead(this.name, t);
     const db = await this.db();
     const tx = db.transaction(['meta', 'rows'], 'readwrite');
     const columns = cols.map((c) => ({ name: c.name, type: c.type }));

@@ -14,9 +14,10 @@ import { CountryEn, CountryPt, CountrySp, StateEn, TextNumber } from '../model/l
 import { Cart } from '../model/admin/supplytracker/Cart.ts';
 import { CartItem } from '../model/admin/supplytracker/CartItem.ts';
 import { textNumbersFile } from '../utils/company.ts';
+import { DEVICE_DB, LOGIN_TABLE } from '../utils/signedInHint.ts';
 
 /** A table of the device database `velmo`. */
-const deviceTable = (table: string) => () => new DeviceDbProxy({ dbName: 'velmo', table });
+const deviceTable = (table: string) => () => new DeviceDbProxy({ dbName: DEVICE_DB, table });
 /** A list shipped with the app. */
 const shipped = (path: string) => () => new ShippedJsonProxy({ path });
 /** Equal orders keep the file's order. */
@@ -32,7 +33,7 @@ export const STORE_DECLARATIONS = {
   login: {
     className: 'Velmo.store.Login',
     model: Login,
-    proxy: deviceTable('velmoLogin'),
+    proxy: deviceTable(LOGIN_TABLE),
     autoSync: true,
     trueUpColumns: true,
   },

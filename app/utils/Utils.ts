@@ -10,7 +10,7 @@ import type { Store } from '../data/Store.ts';
 import type { Login } from '../model/Login.ts';
 import { Vars } from './Vars.ts';
 import type { EndpointPair } from './endpoint.ts';
-import { USER_ENDPOINTS } from '../../contract/endpoints.ts';
+import { USER_ENDPOINTS } from '../../contract/userEndpoints.ts';
 import { TOKEN_HEADER } from '../../contract/gateway.ts';
 import { isValidNorvuid } from '../../contract/norvuid.ts';
 import { ADMIN_AREAS, usesArea } from '../../contract/roles.ts';

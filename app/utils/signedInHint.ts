@@ -13,6 +13,16 @@ export const SIGNED_IN_MARK = 'velmoSignedIn';
  */
 export const EARLY_LOCALE_URL = 'resources/locales/{locale}.json?language={locale}';
 
+/**
+ * The signed-in start's early read of the Login table: the preload script opens the device database and reads the
+ * table while the first chunk downloads, and leaves the answer under this global name for the device database's
+ * first read of that table (app/platform/devicedb.ts).
+ */
+export const EARLY_READ_KEY = 'velmoEarlyRead';
+/** The device database and the Login record's table in it. */
+export const DEVICE_DB = 'velmo';
+export const LOGIN_TABLE = 'velmoLogin';
+
 export function earlyLocaleUrl(language: string): string {
   return EARLY_LOCALE_URL.replace(/\{locale\}/g, encodeURIComponent(language));
 }
