@@ -63,6 +63,40 @@ function cpuSeconds(pid) {
   return total;
 }
 
+/** CPU seconds used so far by each thread of one process, by thread name (`/proc/<pid>/task/<tid>/stat`). */
+function threadSeconds(pid) {
+  const out = new Map();
+  let tasks;
+  try {
+    tasks = fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return out;
+  }
+  for (const tid of tasks) {
+    try {
+      const s = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const name = s.slice(s.indexOf('(') + 1, s.lastIndexOf(')'));
+      const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
+      // The process's first thread runs the event loop.
+      out.set(Number(tid) === pid ? 'event loop' : `${name} ${tid}`, (Number(f[11]) + Number(f[12])) / TICKS);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+/** The event loop's CPU seconds per second and the two busiest other threads of `pid` between two samples. */
+function threadUse(before, after, seconds) {
+  const used = [...after].map(([name, s]) => [name, (s - (before.get(name) ?? 0)) / seconds]);
+  const loop = used.find(([name]) => name === 'event loop');
+  const others = used.filter(([name]) => name !== 'event loop').sort((a, b) => b[1] - a[1]);
+  return `loop ${(loop?.[1] ?? 0).toFixed(2)}, ${others
+    .slice(0, 2)
+    .map(([name, s]) => `${name.replace(/ \d+$/, '')} ${s.toFixed(2)}`)
+    .join(', ')}`;
+}
+
 async function seedPeople(setup, count) {
   const ids = [];
   for (let i = 0; i < count; i++) ids.push(idAt(i, 20));
@@ -126,6 +160,8 @@ async function xactId(url) {
 async function checkinCase(setup, base, kind, fresh, open = connections) {
   const cpu0 = { server: cpuSeconds(setup.pid), db: setup.postmaster ? cpuSeconds(setup.postmaster) : 0 };
   const x0 = setup.url && kind === 'checkin' ? await xactId(setup.url) : null;
+  // Per thread only where one process serves (with workers the primary only hands out connections).
+  const threads0 = setup.workers === 1 ? threadSeconds(setup.pid) : null;
   const result = await runLoad({
     processes: loadProcesses,
     connections: open,
@@ -143,6 +179,7 @@ async function checkinCase(setup, base, kind, fresh, open = connections) {
     db: setup.postmaster ? cpuSeconds(setup.postmaster) - cpu0.db : 0,
     load: result.cpu,
   };
+  const threads = threads0 ? threadUse(threads0, threadSeconds(setup.pid), seconds) : null;
   return {
     kind: `${kind}${fresh ? ' new conn' : ''}${open === connections ? '' : ` @${open}`}`,
     fresh,
@@ -151,6 +188,7 @@ async function checkinCase(setup, base, kind, fresh, open = connections) {
     answered: result.answered,
     cpu,
     commits,
+    threads,
   };
 }
 
@@ -207,6 +245,7 @@ function row(setup, c, stored) {
     const per = (x) => `${(x / seconds).toFixed(1)}`.padStart(5);
     cells.push(`cpu ${per(c.cpu.server)} ${per(c.cpu.db)} ${per(c.cpu.load)}`);
   }
+  if (c.threads) cells.push(`(${c.threads})`);
   if (c.commits !== null && c.commits !== undefined) {
     const rows = c.answered.length;
     cells.push(

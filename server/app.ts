@@ -15,7 +15,7 @@ import { registerBrevio } from './brevio/plugin.ts';
 import { registerCheckin } from './checkin/plugin.ts';
 import { DEFAULT_OPERATION_BODY_LIMIT, registerForward } from './gateway/forward.ts';
 import { resolveCodeSecret } from './gateway/verification.ts';
-import { logRedactPaths, logSerializers } from './logging.ts';
+import { logRedactPaths, logSerializers, nextRequestId } from './logging.ts';
 import { boundForwardingHeaders, httpServerTimeouts, proxyTrust } from './net.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { startReminders, stopReminders } from './mail/reminders.ts';
@@ -125,6 +125,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     trustProxy: proxyTrust(config.trustProxy),
+    genReqId: nextRequestId,
     // The earliest point where Fastify hands over the raw request (before logging and routing, also for
     // inject): forwarding headers too long to be read are emptied here, so every later reader agrees.
     rewriteUrl(req) {

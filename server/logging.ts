@@ -35,6 +35,14 @@ interface LoggedRequest {
   socket?: { remotePort?: number } | null;
 }
 
+let lastRequestId = 0;
+
+/** The ids of the server's requests in its log lines, one sequence for every way a request is served. */
+export function nextRequestId(): string {
+  lastRequestId = (lastRequestId + 1) & 0x7fffffff;
+  return `req-${lastRequestId.toString(36)}`;
+}
+
 /** The request serializer of the server's log lines: Fastify's own fields, with the address redacted. */
 export const logSerializers = {
   req(req: LoggedRequest) {

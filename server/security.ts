@@ -34,15 +34,22 @@ export function contentSecurityPolicy(config: Config): string {
   ].join('; ');
 }
 
+/** The headers every answer carries, in the order they are sent (names as the framework writes them). */
+export function securityHeaders(config: Config): [string, string][] {
+  return [
+    ['content-security-policy', contentSecurityPolicy(config)],
+    ['x-content-type-options', 'nosniff'],
+    ['x-frame-options', 'DENY'],
+    ['referrer-policy', 'no-referrer'],
+    ['cross-origin-opener-policy', 'same-origin'],
+  ];
+}
+
 /** Security headers on every answer, and the CORS allow-list. */
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
-  const csp = contentSecurityPolicy(config);
+  const headers = securityHeaders(config);
   app.addHook('onRequest', async (_req, reply) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    for (const [name, value] of headers) reply.header(name, value);
   });
   const allowed = new Set(config.corsOrigins);
   await app.register(cors, {

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { fromThisMachine } from '../net.ts';
+import { fromThisMachine, proxyTrust } from '../net.ts';
+import { nextRequestId } from '../logging.ts';
+import { securityHeaders } from '../security.ts';
 import { resolveCodeSecret } from '../gateway/verification.ts';
+import { serveCheckinsFirst, type CheckinAnswer } from './fastPath.ts';
 import { checkinKeySecret, hashCheckinKey } from './keys.ts';
 import { dayRange, streamCheckinReport } from './report.ts';
 import { parseCheckinQuery } from './validate.ts';
@@ -18,6 +21,8 @@ export interface CheckinOptions {
   /** The repeat window: one stored check-in of each kind per user id and window (default a minute). */
   windowMs?: number;
   writer?: WriterOptions;
+  /** Serve check-ins ahead of the framework (default); false leaves every request to the framework. */
+  fastPath?: boolean;
 }
 
 /** A tap time is believed when it lies within the last week and at most five minutes ahead of the server. */
@@ -31,6 +36,11 @@ export function believedTapTime(tappedAt: number | null, now: number): number | 
 
 const OK_BODY = '{"result":"success"}';
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+const refusal = (status: number, message: string): CheckinAnswer => ({
+  status,
+  body: JSON.stringify({ error: message }),
+});
 
 function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').send({ error: message });
@@ -60,35 +70,53 @@ export async function registerCheckin(app: FastifyInstance, deps: CheckinDeps, o
     await writer.close();
   });
 
+  /** One check-in from its query and the client's address, answered once its batch is committed. */
+  const answer = async (query: unknown, ip: string): Promise<CheckinAnswer> => {
+    const parsed = parseCheckinQuery(query);
+    if (!parsed.ok) return refusal(400, parsed.error);
+    const { norvuid, destination, source, request_id, tapped_at, key } = parsed.value;
+    const at = config.now();
+    let recorded: boolean;
+    try {
+      recorded = await writer.write({
+        norvuid,
+        checked_in_at: at,
+        source_address: ip,
+        destination,
+        source,
+        request_id,
+        tapped_at: believedTapTime(tapped_at, at),
+        key_hash: key === null ? null : hashCheckinKey(keySecret, key),
+      });
+    } catch {
+      return { ...refusal(503, 'The check-in could not be saved. Please try again.'), retryAfter: '1' };
+    }
+    if (!recorded) return refusal(404, `No active employee has the NORVUID ${norvuid.toUpperCase()}.`);
+    return { status: 200, body: OK_BODY };
+  };
+
   app.route({
     method: 'GET',
     url: '/checkin',
     exposeHeadRoute: false, // a HEAD must not record a check-in
     handler: async (request, reply) => {
-      const parsed = parseCheckinQuery(request.query);
-      if (!parsed.ok) return fail(reply, 400, parsed.error);
-      const { norvuid, destination, source, request_id, tapped_at, key } = parsed.value;
-      const at = config.now();
-      let recorded: boolean;
-      try {
-        recorded = await writer.write({
-          norvuid,
-          checked_in_at: at,
-          source_address: request.ip ?? '',
-          destination,
-          source,
-          request_id,
-          tapped_at: believedTapTime(tapped_at, at),
-          key_hash: key === null ? null : hashCheckinKey(keySecret, key),
-        });
-      } catch {
-        reply.header('retry-after', '1');
-        return fail(reply, 503, 'The check-in could not be saved. Please try again.');
-      }
-      if (!recorded) return fail(reply, 404, `No active employee has the NORVUID ${norvuid.toUpperCase()}.`);
-      return reply.code(200).header('cache-control', 'no-store').type(JSON_TYPE).send(OK_BODY);
+      const a = await answer(request.query, request.ip ?? '');
+      if (a.retryAfter !== undefined) reply.header('retry-after', a.retryAfter);
+      return reply.code(a.status).header('cache-control', 'no-store').type(JSON_TYPE).send(a.body);
     },
   });
+
+  // The same answers, ahead of the framework, for the requests of a check-in burst (the server is not there when
+  // the service is tried without one, by injection).
+  if (app.server && opts.fastPath !== false)
+    serveCheckinsFirst(app.server, {
+      headers: securityHeaders(config),
+      corsOrigins: new Set(config.corsOrigins),
+      trustProxy: proxyTrust(config.trustProxy),
+      answer,
+      log: app.log,
+      nextRequestId,
+    });
 
   // A trivial answer on the same server, for health checks and as the benchmark's baseline.
   app.get('/checkin/ping', async (_request, reply) =>

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -69,5 +70,53 @@ describe('check-in service in the server', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ results: { emessage: '', pmessage: '' } });
     expect(await (await fetch(`${base}/checkin/ping`)).json()).toEqual({ ok: true });
+  });
+
+  /** An answer over a socket: status, headers in the order sent (less the connection's own) and body. */
+  function over(url: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: string[]; body: string }>((resolve, reject) => {
+      http
+        .get(`${base}${url}`, { headers }, (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => (body += d.toString()));
+          res.on('end', () => {
+            const raw: string[] = [];
+            for (let i = 0; i < res.rawHeaders.length; i += 2) {
+              const name = res.rawHeaders[i].toLowerCase();
+              if (!['date', 'connection', 'keep-alive'].includes(name))
+                raw.push(`${name}: ${res.rawHeaders[i + 1]}`);
+            }
+            resolve({ status: res.statusCode!, headers: raw, body });
+          });
+        })
+        .on('error', reject);
+    });
+  }
+
+  it.each([
+    ['a check-in', '/checkin?text=ab123d&request_id=same-answer-1'],
+    ['its repeat', '/checkin?text=AB123D&request_id=same-answer-1'],
+    ['an id nobody has', '/checkin?text=zz999z'],
+    ['a malformed id', '/checkin?text=a%20b'],
+    ['no query', '/checkin'],
+    ['an empty query', '/checkin?'],
+    ['a repeated parameter', '/checkin?text=ab123d&text=ab123c'],
+    ['a key and unknown parameters', `/checkin?text=ab123d&key=${'k'.repeat(43)}&x=%E2%82%AC&__proto__=1`],
+    ['a bad tap time', '/checkin?text=ab123d&tapped_at=1e3'],
+  ])('answers %s over a socket exactly as the framework does', async (_case, url) => {
+    const socket = await over(url);
+    const framework = await app.inject({ method: 'GET', url });
+    const headers = Object.entries(framework.headers)
+      .filter(([name]) => !['date', 'connection', 'keep-alive'].includes(name))
+      .map(([name, value]) => `${name}: ${String(value)}`);
+    expect(socket).toEqual({ status: framework.statusCode, headers, body: framework.body });
+  });
+
+  it('leaves requests from an allowed origin, other methods and other addresses to the framework', async () => {
+    const cors = await over('/checkin?text=ab123c', { origin: ORIGIN });
+    expect(cors.headers).toContain(`access-control-allow-origin: ${ORIGIN}`);
+    expect((await over('/checkin/?text=ab123c')).status).toBe(404);
+    expect((await over('/checkinx?text=ab123c')).status).toBe(404);
+    expect((await fetch(`${base}/checkin?text=ab123c`, { method: 'HEAD' })).status).toBe(404);
   });
 });
