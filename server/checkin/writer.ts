@@ -1,6 +1,6 @@
-import { Worker } from 'node:worker_threads';
 import { CompiledQuery, type Kysely } from 'kysely';
 import pg from 'pg';
+import { CommitThread, releaseCommitThread, shareCommitThread } from '../db/commitThread.ts';
 import { databaseKind, isPostgresUrl, sqliteFile, type DatabaseKind } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -107,57 +107,6 @@ class StatementCache {
 }
 
 /**
- * Runs the batch statements of a SQLite file on a connection in a thread of its own (see `commitThread.mjs`):
- * better-sqlite3 works synchronously, and a commit's fsync on the server's own connection would stop every other
- * request for its duration.
- */
-class CommitThread {
-  private readonly worker: Worker;
-  private readonly pending = new Map<
-    number,
-    { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
-  >();
-  private next = 0;
-  private failure: Error | null = null;
-
-  constructor(file: string) {
-    this.worker = new Worker(new URL('./commitThread.mjs', import.meta.url), { workerData: { file } });
-    this.worker.unref();
-    this.worker.on(
-      'message',
-      (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
-        const p = this.pending.get(m.id);
-        if (!p) return;
-        this.pending.delete(m.id);
-        if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-        else p.resolve(m.rows ?? []);
-      },
-    );
-    const fail = (err: Error) => {
-      this.failure = err;
-      for (const p of this.pending.values()) p.reject(err);
-      this.pending.clear();
-    };
-    this.worker.on('error', fail);
-    this.worker.on('exit', () => fail(new Error('check-in commit thread ended')));
-  }
-
-  run<R>(sql: string, params: unknown[]): Promise<R[]> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.next++;
-    return new Promise<R[]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-      this.worker.postMessage({ id, sql, params });
-    });
-  }
-
-  async close(): Promise<void> {
-    this.failure ??= new Error('check-in writer is closed');
-    await this.worker.terminate();
-  }
-}
-
-/**
  * The writer's own few PostgreSQL connections, on which the batch statement is prepared once (the server's pool
  * would parse and plan it again for every batch).
  */
@@ -192,8 +141,9 @@ export interface WriterOptions {
   /** Told once per failed batch (its requests are each rejected with the same error). */
   onBatchError?: (err: unknown, rows: number) => void;
   /**
-   * The server's DATABASE_URL: a SQLite file gets its batch statements run in a thread of its own. Without it (or
-   * on PostgreSQL, whose driver never blocks) they run on `db`.
+   * The server's DATABASE_URL: a SQLite file gets its batch statements run in a thread of its own (which also
+   * stores the server's carts, see `db/commitThread.ts`). Without it (or on PostgreSQL, whose driver never
+   * blocks) they run on `db`.
    */
   databaseUrl?: string;
   /** Length of the repeat window: one stored check-in of each kind per person and window (default a minute). */
@@ -240,6 +190,8 @@ export class CheckinWriter {
     const url = opts.databaseUrl;
     this.thread =
       url && !isPostgresUrl(url) && sqliteFile(url) !== ':memory:' ? new CommitThread(sqliteFile(url)) : null;
+    // The server's carts are stored on the same thread, so that they and the batches take turns there.
+    if (this.thread) shareCommitThread(db, this.thread);
     // PostgreSQL commits several batches at once on connections of their own (and fsyncs them together).
     this.depth = kind === 'postgres' ? 4 : this.thread ? 2 : 1;
     this.pgConnections = url && isPostgresUrl(url) ? new PgBatchConnections(url, this.depth) : null;
@@ -380,6 +332,7 @@ export class CheckinWriter {
     this.closed = true;
     this.startLoop();
     while (this.running.size > 0) await Promise.all([...this.running]);
+    if (this.thread) releaseCommitThread(this.db, this.thread);
     await this.thread?.close();
     await this.pgConnections?.close();
   }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { SUPPLY_TRACKER_OPS } from '../../contract/schemas/supplytracker.ts';
 import type { ReplyOf } from '../../contract/schemas/build.ts';
 import { ROLE } from '../../contract/roles.ts';
-import { lockPerson } from '../db/locks.ts';
+import { commitThreadOf } from '../db/commitThread.ts';
 import type { Database } from '../db/schema.ts';
 import { findPerson, isValidNorvuid, normaliseNorvuid, subjectFor } from '../gateway/directory.ts';
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
@@ -12,9 +12,10 @@ import { decodePngDataUrl, MAX_PNG_DATA_URL } from './png.ts';
 import { isEventActive, isRationType, rationPeriod } from './rations.ts';
 import { siteSupplyRows } from './supplies.ts';
 import { isUniqueViolation } from './adminbase.ts';
+import { storeCart, type CartItem, type CartRecord } from './cartStore.ts';
 
-/** A cart like one stored this recently, by the same manager for the same recipient, is a repeat. */
-export const REPEAT_WINDOW_MS = 10 * 60_000;
+export { REPEAT_WINDOW_MS } from './cartStore.ts';
+
 /** Bounds of the quantity and price fields of the supply form. */
 const MAX_UNITS = 9999 * 10 ** UNITS_SCALE;
 const MAX_PRICE = 3000 * 10 ** PRICE_SCALE;
@@ -301,13 +302,11 @@ const supplyList = defineOperation(SUPPLY_TRACKER_OPS.supplyList, {
 const SIGNING_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 const IMAGE_SIDE = /^\d{1,5}(\.\d{1,20})?$/;
 
-/** The cart's content as the repeat check compares it: its (supply, units) pairs in a fixed order. */
-function cartKey(items: { supply_id: number; units_e4: number; price_e3: number | null }[]): string {
-  return items
-    .map((i) => `${i.supply_id}:${i.units_e4}:${i.price_e3 ?? ''}`)
-    .sort()
-    .join(',');
-}
+/**
+ * Resumes after the input and output waiting on the event loop: a cart's work runs in a few short pieces, so that
+ * check-ins arriving meanwhile wait for one piece at most instead of the whole of it.
+ */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Why a cart signed without a connection needs a review, in the order they are checked. */
 export const CART_FLAGS = ['recipient_unknown', 'event_closed', 'rations_exceeded'] as const;
@@ -364,6 +363,8 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
         .where('request_id', '=', requestId)
         .executeTakeFirst());
     // The same cart sent again (its answer was lost, or it waited on the device): it is stored already.
+    // The body was parsed and checked in one piece of work; requests that arrived meanwhile are served first.
+    await nextTurn();
     if (await stored()) {
       log.info({ request_id: requestId }, 'repeated cart submission not stored again');
       return { result: 'success' };
@@ -393,7 +394,7 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
           .execute()
       ).map((r) => [r.supply_id, r]),
     );
-    const items: { supply_id: number; units_e4: number; price_e3: number | null }[] = [];
+    const items: CartItem[] = [];
     for (const item of body.items) {
       const supply = offered.get(item.supply_id);
       if (!supply) return refuse(`Supply ${item.supply_id} is not offered at this site.`);
@@ -416,6 +417,7 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
     }
 
     // The image last: every cheaper check (session, site, recipient, supplies) has passed before it is inflated.
+    await nextTurn();
     const png = await decodePngDataUrl(body.signature);
     if (!png.ok) return refuse(`The signature ${png.reason}.`);
 
@@ -426,80 +428,25 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
       else if (await eventClosed(db, place.event.id, now)) flag = 'event_closed';
       else if (await exceedsRations(db, place, recipient.norvuid, now, items)) flag = 'rations_exceeded';
     }
-    const key = cartKey(items);
-    const insert = () =>
-      db.transaction().execute(async (trx) => {
-        // A repeat: the same manager, recipient, event, site and items as a cart stored in the last minutes,
-        // sent again because its answer was lost. Its signing time differs, so it is not compared. A cart with
-        // the app's own id is told apart by that id instead: two hand-outs of the same goods are two records.
-        // The manager's carts take turns, so that two copies sent at once are not both stored.
-        if (requestId === null) await lockPerson(trx, caller.norvuid);
-        const recent =
-          requestId !== null
-            ? []
-            : await trx
-                .selectFrom('distributions')
-                .select('id')
-                .where('norvuid', '=', recipient.norvuid)
-                .where('event_id', '=', place.event.id)
-                .where('dt_added', '>', now - REPEAT_WINDOW_MS)
-                .where('site_id', '=', place.site.id)
-                .where('site_mgr_id', '=', caller.norvuid)
-                .execute();
-        if (recent.length > 0) {
-          const earlier = await trx
-            .selectFrom('distribution_items')
-            .select(['distribution_id', 'supply_id', 'units_e4', 'price_e3'])
-            .where(
-              'distribution_id',
-              'in',
-              recent.map((r) => r.id),
-            )
-            .execute();
-          const byCart = new Map<
-            number,
-            { supply_id: number; units_e4: number; price_e3: number | null }[]
-          >();
-          for (const it of earlier) {
-            const list = byCart.get(it.distribution_id) ?? [];
-            const price = it.price_e3 === null ? null : Number(it.price_e3);
-            list.push({ supply_id: it.supply_id, units_e4: Number(it.units_e4), price_e3: price });
-            byCart.set(it.distribution_id, list);
-          }
-          for (const [id, list] of byCart) if (cartKey(list) === key) return { repeatOf: id };
-        }
-        const inserted = await trx
-          .insertInto('distributions')
-          .values({
-            event_id: place.event.id,
-            site_id: place.site.id,
-            site_mgr_id: caller.norvuid,
-            norvuid: recipient.norvuid,
-            dt_added: now,
-            dt_signed: body.dt_added,
-            dt_display: body.dt_display,
-            request_id: requestId,
-            offline: offline ? 1 : 0,
-            flag,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const id = Number(inserted.id);
-        await trx
-          .insertInto('distribution_items')
-          .values(items.map((i) => ({ distribution_id: id, ...i })))
-          .execute();
-        await trx
-          .insertInto('distribution_signatures')
-          .values({
-            distribution_id: id,
-            image: png.bytes,
-            width: body.signature_width,
-            height: body.signature_height,
-          })
-          .execute();
-        return { id };
-      });
+    const cart: CartRecord = {
+      event_id: place.event.id,
+      site_id: place.site.id,
+      site_mgr_id: caller.norvuid,
+      norvuid: recipient.norvuid,
+      dt_added: now,
+      dt_signed: body.dt_added,
+      dt_display: body.dt_display,
+      request_id: requestId,
+      offline: offline ? 1 : 0,
+      flag,
+      items,
+      image: png.bytes,
+      width: body.signature_width,
+      height: body.signature_height,
+    };
+    // On a SQLite file the whole transaction runs on the commit thread, taking turns with the check-in batches.
+    const thread = commitThreadOf(db);
+    const insert = () => (thread ? thread.task('storeCart', cart) : storeCart(db, cart));
     let outcome: Awaited<ReturnType<typeof insert>>;
     try {
       outcome = await insert();

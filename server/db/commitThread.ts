@@ -1,0 +1,118 @@
+import { Worker } from 'node:worker_threads';
+import type { Kysely } from 'kysely';
+import { bundledThread } from '../reports/workerBundle.ts';
+import type { ThreadTasks } from './commitThreadMain.ts';
+import type { Database } from './schema.ts';
+
+type TaskName = keyof ThreadTasks;
+
+/** A message to the thread: one statement, or one named task (a whole transaction). */
+export type ThreadRequest =
+  | { id: number; sql: string; params: unknown[] }
+  | { [T in TaskName]: { id: number; task: T; arg: Parameters<ThreadTasks[T]>[0] } }[TaskName];
+
+export type ThreadReply =
+  { id: number; result: unknown } | { id: number; error: { message: string; code?: string } };
+
+const ENTRY = new URL('./commitThreadMain.ts', import.meta.url).href;
+
+/** The thread's code bundled as plain JavaScript, or else through the TypeScript loader. */
+async function startThread(file: string): Promise<Worker> {
+  // The thread does not take the server's own flags (such as a TypeScript loader): it brings what it needs.
+  const options = { execArgv: [], workerData: { file } };
+  const bundled = await bundledThread(ENTRY, options).catch(() => undefined);
+  return bundled ?? new Worker(new URL('./commitThreadBoot.mjs', import.meta.url), options);
+}
+
+/**
+ * A connection of its own to a SQLite file in a thread of its own (see `commitThreadMain.ts`), which runs the
+ * check-in batches' statements and the carts' store transactions, one message at a time: better-sqlite3 works
+ * synchronously, and a commit's fsync on the server's own connection would stop every other request for its
+ * duration.
+ */
+export class CommitThread {
+  private worker: Worker | null = null;
+  private readonly started: Promise<Worker>;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  /** Messages sent before the thread was there. */
+  private early: ThreadRequest[] = [];
+  private next = 0;
+  private failure: Error | null = null;
+
+  constructor(file: string) {
+    this.started = startThread(file);
+    this.started.then(
+      (worker) => {
+        worker.unref();
+        worker.on('message', (m: ThreadReply | { ready: true }) => {
+          if (!('id' in m)) return;
+          const p = this.pending.get(m.id);
+          if (!p) return;
+          this.pending.delete(m.id);
+          if ('error' in m) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+          else p.resolve(m.result);
+        });
+        worker.on('error', (err) => this.fail(err));
+        worker.on('exit', () => this.fail(new Error('commit thread ended')));
+        this.worker = worker;
+        if (this.failure) void worker.terminate();
+        for (const m of this.early) worker.postMessage(m);
+        this.early = [];
+      },
+      (err: unknown) => this.fail(err instanceof Error ? err : new Error(String(err))),
+    );
+  }
+
+  private fail(err: Error): void {
+    this.failure ??= err;
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+
+  private send<R>(message: Omit<ThreadRequest, 'id'>): Promise<R> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.next++;
+    const m = { ...message, id } as ThreadRequest;
+    return new Promise<R>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      if (this.worker) this.worker.postMessage(m);
+      else this.early.push(m);
+    });
+  }
+
+  /** Runs one statement; answers its rows. */
+  run<R>(sql: string, params: unknown[]): Promise<R[]> {
+    return this.send<R[]>({ sql, params });
+  }
+
+  /** Runs the task `task` on the thread's connection; answers what it answers. */
+  task<T extends TaskName>(
+    task: T,
+    arg: Parameters<ThreadTasks[T]>[0],
+  ): Promise<Awaited<ReturnType<ThreadTasks[T]>>> {
+    return this.send({ task, arg });
+  }
+
+  async close(): Promise<void> {
+    this.fail(new Error('commit thread is closed'));
+    const worker = await this.started.catch(() => null);
+    await worker?.terminate();
+  }
+}
+
+/** The commit thread that serves each server's connection, while one does. */
+const threads = new WeakMap<Kysely<Database>, CommitThread>();
+
+/** Makes `thread` the one that serves `db`'s file, until `releaseCommitThread`. */
+export function shareCommitThread(db: Kysely<Database>, thread: CommitThread): void {
+  threads.set(db, thread);
+}
+
+export function releaseCommitThread(db: Kysely<Database>, thread: CommitThread): void {
+  if (threads.get(db) === thread) threads.delete(db);
+}
+
+/** The commit thread serving `db`'s SQLite file, if any (none on PostgreSQL or an in-memory database). */
+export function commitThreadOf(db: Kysely<Database>): CommitThread | undefined {
+  return threads.get(db);
+}
