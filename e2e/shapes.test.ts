@@ -175,6 +175,25 @@ describe('a long list', () => {
     await page.locator('velmo-shapeslist .velmo-row h2', { hasText: /^Site 0$/ }).waitFor();
     expect(await rows.first().getAttribute('data-seen')).toBe('1');
 
+    // Scrolled a little: a row still near the screen is left as it is, the rows that came in are drawn below it.
+    const sixth = page.locator('velmo-shapeslist .velmo-row', {
+      has: page.locator('h2', { hasText: /^Site 6$/ }),
+    });
+    await sixth.evaluate((e) => ((e as HTMLElement).dataset.seen = '6'));
+    await page.locator('velmo-shapeslist ion-content').evaluate(async (c) => {
+      const el = await (c as any).getScrollElement();
+      el.scrollTop = 500;
+    });
+    await page
+      .locator('velmo-shapeslist .velmo-row h2', { hasText: /^Site 2[0-9]$/ })
+      .first()
+      .waitFor();
+    expect(await sixth.getAttribute('data-seen')).toBe('6');
+    const order = await rows.locator('h2').allInnerTexts();
+    expect(order.map((t) => Number(t.replace('Site ', '')))).toEqual(
+      [...order.keys()].map((k) => k + Number(order[0].replace('Site ', ''))),
+    );
+
     // Scrolled to the end: the last rows are drawn, the first ones no longer, and the next page is asked for.
     const content = page.locator('velmo-shapeslist ion-content');
     for (let i = 0; i < 8; i++) {

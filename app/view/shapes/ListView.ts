@@ -22,7 +22,7 @@
  * Events: `selected` (record) on a tap, `refresh` on a pull (unless the declaration reloads the store itself),
  * `more` at the end of a paged list (unless it declares `more`).
  */
-import { html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { html, nothing, render, type PropertyValues, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import type { Model } from '../../data/Model.ts';
 import type { Store } from '../../data/Store.ts';
@@ -92,6 +92,15 @@ function screenHeight(): number {
   return globalThis.screen?.height || 844;
 }
 
+/** The classes `fillRow` sets on a long list's row; others on the element are left alone. */
+const ROW_CLASSES = [
+  'velmo-row',
+  'velmo-light-row',
+  'velmo-row-even',
+  'velmo-greyed',
+  'velmo-row-detail',
+] as const;
+
 /** Rows a list draws at first and adds per step, unless it declares its own batch. */
 export const ROW_BATCH = 40;
 
@@ -135,6 +144,10 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   private offsets: Float64Array | undefined;
   private scrollEl: HTMLElement | undefined;
   private placing = false;
+  private placeQueued = false;
+  /** The long list's drawn row elements by the place of their entry, and the entry each element shows. */
+  private drawn = new Map<number, HTMLElement>();
+  private rowEntry = new WeakMap<HTMLElement, Entry<M>>();
 
   private get batch(): number {
     return Math.max(1, this.list.batch ?? ROW_BATCH);
@@ -218,28 +231,46 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
    * A row of a long list: plain elements in the page's own tree with the look of an Ionic item (no shadow root, no
    * ripple, the arrow drawn by the style sheet), so that drawing a screenful as the list scrolls stays within a
    * frame. A selectable row is a button (taps and the keyboard); its place among all records is told to screen
-   * readers, since most rows are not in the document.
+   * readers, since most rows are not in the document. The row element's own class and place are set by
+   * `fillRow`; this is what it holds.
    */
-  protected renderLightRow(record: M, index: number, place: number, count: number): TemplateResult {
+  protected renderLightRow(record: M): TemplateResult {
+    const label = html`<div class="velmo-row-label">${this.list.item(record)}</div>`;
+    return this.list.selectable !== false
+      ? html`<button type="button" class="velmo-row-inner" @click=${() => this.tapRecord(record)}>
+          ${label}
+        </button>`
+      : html`<div class="velmo-row-inner">${label}</div>`;
+  }
+
+  /** Gives a long list's row element the heading or record of `entry`. */
+  private fillRow(el: HTMLElement, entry: Entry<M>): void {
+    this.rowEntry.set(el, entry);
+    if ('head' in entry) {
+      el.className = 'velmo-light-head';
+      el.setAttribute('role', 'listitem');
+      el.removeAttribute('aria-posinset');
+      el.removeAttribute('aria-setsize');
+      render(entry.head, el);
+      return;
+    }
+    const { record, index, place } = entry;
     const spec = this.list;
     const detail = typeof spec.disclosure === 'function' ? spec.disclosure(record) : spec.disclosure === true;
-    const classes = classMap({
+    // only these classes are the row's own: other classes and data set on a drawn row stay
+    const on: Record<(typeof ROW_CLASSES)[number], boolean> = {
       'velmo-row': true,
       'velmo-light-row': true,
       'velmo-row-even': spec.striped !== false && index % 2 === 1,
       'velmo-greyed': this.isGreyed(record),
       'velmo-row-detail': detail,
-    });
-    const label = html`<div class="velmo-row-label">${spec.item(record)}</div>`;
-    return html`<div class=${classes} role="listitem" aria-posinset=${place} aria-setsize=${count}>
-      ${
-        spec.selectable !== false
-          ? html`<button type="button" class="velmo-row-inner" @click=${() => this.tapRecord(record)}>
-              ${label}
-            </button>`
-          : html`<div class="velmo-row-inner">${label}</div>`
-      }
-    </div>`;
+    };
+    for (const c of ROW_CLASSES) el.classList.toggle(c, on[c]);
+    el.classList.remove('velmo-light-head');
+    el.setAttribute('role', 'listitem');
+    el.setAttribute('aria-posinset', String(place));
+    el.setAttribute('aria-setsize', String(this.rowCount));
+    render(this.renderLightRow(record), el);
   }
 
   /**
@@ -321,7 +352,10 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     return lo;
   }
 
-  /** The long list's headings and rows near the screen, between spacers that stand in for the others. */
+  /**
+   * The long list: two spacers that stand in for the rows above and below the drawn ones. The drawn headings and
+   * rows between them are placed by `syncRows` after each drawing.
+   */
   private renderWindow(): TemplateResult {
     const n = this.entries.length;
     const from = Math.min(this.windowFrom, Math.max(0, n - 1));
@@ -334,15 +368,44 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
     const bottom = this.heightsOf(to, n);
     return html`<ion-list class="velmo-shape-list velmo-long" role="list">
       <div class="velmo-list-spacer" aria-hidden="true" style="height:${top}px"></div>
-      ${this.entries
-        .slice(from, to)
-        .map((e) =>
-          'head' in e
-            ? html`<div class="velmo-light-head" role="listitem">${e.head}</div>`
-            : this.renderLightRow(e.record, e.index, e.place, this.rowCount),
-        )}
       <div class="velmo-list-spacer" aria-hidden="true" style="height:${bottom}px"></div>
     </ion-list>`;
+  }
+
+  /**
+   * Puts the window's headings and rows between the spacers. A row that stays in the window is left as it is (its
+   * text is not drawn again, so it needs no new layout); the rows that left it are given the entries that came in,
+   * and only these move. The rows stay in list order for screen readers.
+   */
+  private syncRows(): void {
+    const list = this.querySelector<HTMLElement>('ion-list.velmo-long');
+    const spacers = list ? [...list.children].filter((c) => c.classList.contains('velmo-list-spacer')) : [];
+    if (!list || spacers.length !== 2) {
+      this.drawn.clear();
+      return;
+    }
+    const [, bottomSpacer] = spacers;
+    const from = this.windowFrom;
+    const to = this.windowTo;
+    const free: HTMLElement[] = [];
+    for (const [i, el] of this.drawn) {
+      if (i >= from && i < to && el.parentNode === list) continue;
+      this.drawn.delete(i);
+      free.push(el);
+      el.remove();
+    }
+    let next: Element = bottomSpacer;
+    for (let i = to - 1; i >= from; i--) {
+      const entry = this.entries[i];
+      let el = this.drawn.get(i);
+      if (!el) {
+        el = free.pop() ?? document.createElement('div');
+        this.drawn.set(i, el);
+      }
+      if (this.rowEntry.get(el) !== entry) this.fillRow(el, entry);
+      if (el.nextElementSibling !== next || el.parentNode !== list) list.insertBefore(el, next);
+      next = el;
+    }
   }
 
   /**
@@ -350,19 +413,16 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
    * frame after drawing, when the layout is already made, so that reading the heights costs no extra layout.
    */
   private measure(): void {
-    const list = this.querySelector('ion-list.velmo-long');
-    if (!list) return;
-    const drawn = [...list.children].filter((c) => !c.classList.contains('velmo-list-spacer'));
-    drawn.forEach((el, i) => {
-      const e = this.entries[this.windowFrom + i];
-      if (!e || e.height !== undefined) return;
-      const h = (el as HTMLElement).offsetHeight;
-      if (h <= 0) return;
+    for (const [i, el] of this.drawn) {
+      const e = this.entries[i];
+      if (!e || e.height !== undefined || this.rowEntry.get(el) !== e) continue;
+      const h = el.offsetHeight;
+      if (h <= 0) continue;
       e.height = h;
       this.heights.set(e.key, h);
       this.measuredSum += h;
       this.offsets = undefined;
-    });
+    }
   }
 
   /** Moves the long list's window when the screen's part of it is no longer all drawn. */
@@ -414,14 +474,28 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
    */
   private entered = false;
 
-  /** Places the window once the list has been painted: measuring its rows before would lay out the screen again. */
+  /**
+   * Places the window once the list has been painted (once for any number of calls): measuring its rows before
+   * would lay the screen out an extra time in the middle of a frame.
+   */
   private placeLater(): void {
-    requestAnimationFrame(() => setTimeout(this.place));
+    if (this.placeQueued) return;
+    this.placeQueued = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.placeQueued = false;
+        this.place();
+      }),
+    );
   }
 
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
-    if (!this.isLong()) return;
+    if (!this.isLong()) {
+      this.drawn.clear();
+      return;
+    }
+    this.syncRows();
     if (!this.scrollEl) {
       const content = this.querySelector('ion-content.velmo-shape-list-page') as
         (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
@@ -433,7 +507,7 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
         el.addEventListener('scroll', this.onScroll, { passive: true });
         if (this.entered) this.placeLater();
       });
-    } else if (this.entered) requestAnimationFrame(this.place);
+    } else if (this.entered) this.placeLater();
   }
 
   override render(): TemplateResult {

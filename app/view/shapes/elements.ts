@@ -27,6 +27,8 @@ import { Telephone } from '../../ux/field/Telephone.ts';
 import { ensureStyle } from '../style.ts';
 
 const STYLE_ID = 'velmo-shapes-style';
+// A long list's disclosure arrow is a background image, not a rotated border at reduced opacity: a transform and an
+// opacity on every row are more for the browser to track in each frame of a scroll.
 // Greyed records are told apart by grey text on a grey ground, each pair above 4.5:1, rather than by fading them
 // (a faded row's text falls below the contrast a reader needs).
 const STYLE = `
@@ -50,8 +52,9 @@ const STYLE = `
 .velmo-row-label h2 { margin: 2px 0; font-size: 16px; font-weight: 700; }
 .velmo-row-label p { margin: 2px 0 0; font-size: 14px; color: var(--ion-color-step-600, #666); }
 .velmo-greyed .velmo-row-label * { color: #55575c; }
-.velmo-row-detail .velmo-row-inner::after { content: ''; width: 8px; height: 8px; margin: 0 2px 0 12px;
-  border: solid; border-width: 2px 2px 0 0; transform: rotate(45deg); opacity: 0.4; }
+.velmo-light-row { contain: layout style; }
+.velmo-row-detail .velmo-row-inner::after { content: ''; flex: none; width: 8px; height: 14px; margin: 0 2px 0 12px;
+  background: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 8 14'%3E%3Cpath d='M1 1l6 6-6 6' fill='none' stroke='%23999' stroke-width='2'/%3E%3C/svg%3E") no-repeat center; }
 .velmo-light-head { position: sticky; top: 0; z-index: 1; padding: 6px 16px; font-size: 14px; font-weight: 600;
   background: var(--ion-background-color, #fff); border-bottom: 1px solid var(--ion-color-step-150, #d7d8da); }
 .velmo-tile.velmo-greyed { background: #e9ebee; color: #55575c; border-style: dashed; }
