@@ -20,7 +20,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { findPgBin, startPgCluster } from '../server/db/pgCluster.ts';
-import { idAt, startServer } from './common.mjs';
+import { idAt, startServer as startBenchServer } from './common.mjs';
 import { runLoad } from './loadgen.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
@@ -35,6 +35,16 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const CODE_SECRET = 'bench-secret-bench-secret-bench-secret-0123456789';
 const DEMO_PASSWORD = 'bench-demo-password';
 const TICKS = 100; // clock ticks per second in /proc/<pid>/stat
+
+/** The servers started and not yet ended: a failed run ends them too instead of leaving them behind. */
+const live = new Set();
+
+function startServer(dataDir, env) {
+  const server = startBenchServer(dataDir, env);
+  live.add(server.proc);
+  server.exited.then(() => live.delete(server.proc));
+  return server;
+}
 
 function run(opts) {
   return new Promise((resolve, reject) => {
@@ -438,5 +448,6 @@ async function main() {
 
 main().catch((err) => {
   console.error(err);
+  for (const proc of live) proc.kill('SIGKILL');
   process.exitCode = 1;
 });
