@@ -5,6 +5,7 @@ import { precompress } from './build/precompress.ts';
 import { lazyChunks } from './build/lazyChunks.ts';
 import { homePreload } from './build/homePreload.ts';
 import { contentSizing } from './build/contentSizing.ts';
+import { compileHints } from './build/compileHints.ts';
 import {
   DEVICE_DB,
   EARLY_LOCALE_URL,
@@ -83,6 +84,7 @@ export default defineConfig({
   },
   plugins: [
     contentSizing(),
+    compileHints(),
     copyResources(),
     lazyChunks(lazy),
     homePreload(SIGNED_IN_MARK, {

@@ -45,6 +45,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'resources/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'build/**/*.test.ts',
           ],
         },
       },

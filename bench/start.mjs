@@ -11,7 +11,8 @@
  *   node bench/start.mjs [--runs 5] [--no-build] [--only app|home] [--no-warm]
  *
  * --only measures the blank app beside one screen (the language screen or the signed-in home) for a shorter run;
- * --no-warm leaves out the warm starts.
+ * --no-warm leaves out the warm starts; --compare DIR also opens the signed-in home of another build (DIR, e.g. one
+ * made with VELMO_OUT_DIR before a change) in every round, to compare two builds in one run.
  *
  * It prints figures and exits 0; it is not a test.
  */
@@ -43,6 +44,7 @@ const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || Number(proc
 const BUILD = !argv.includes('--no-build');
 const ONLY = argv.includes('--only') ? argv[argv.indexOf('--only') + 1] : undefined;
 const WARM = !argv.includes('--no-warm');
+const COMPARE = argv.includes('--compare') ? resolve(argv[argv.indexOf('--compare') + 1]) : undefined;
 
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200000, uploadThroughput: 200000 };
@@ -109,6 +111,8 @@ const TARGETS = {
     })()`,
   },
 };
+
+if (COMPARE) TARGETS.other = { ...TARGETS.home, label: `signed-in home of ${COMPARE}`, dir: COMPARE };
 
 function probeScript(expr) {
   return `(() => {
@@ -770,7 +774,8 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   try {
     const names = ONLY === 'app' || ONLY === 'home' ? ['blank', ONLY] : ['blank', 'app', 'home'];
-    const { blank, app, home } = await measureAll(browser, names);
+    if (COMPARE) names.push('other');
+    const { blank, app, home, other } = await measureAll(browser, names);
     const warm = WARM && app ? await measureWarm(browser) : undefined;
     const homeWarm = WARM && home ? await measureWarm(browser, 'home') : undefined;
     if (app) {
@@ -778,6 +783,12 @@ async function main() {
       reportWarm(app, warm, 'language screen');
     }
     if (home) reportHome(home, blank, homeWarm);
+    if (other) {
+      console.log(`\nThe other build (${COMPARE}):`);
+      reportHome(other, blank);
+      if (home && !home.failed && !other.failed)
+        console.log(`  this build / the other: ${(home.time / other.time).toFixed(2)}x (${roundRatios(home, other)})`);
+    }
   } finally {
     await browser.close();
   }

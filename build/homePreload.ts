@@ -3,7 +3,7 @@ import type { Plugin } from 'vite';
 import type { ChunkLike } from './lazyChunks.ts';
 
 /** The module that holds the home screen with its navigation view. */
-const HOME_ROOT = /\/app\/employeeHome\.ts$/;
+export const HOME_ROOT = /\/app\/employeeHome\.ts$/;
 
 /**
  * Vite plugin: a small script, loaded without blocking from the first document, that asks for the home screen's

@@ -1,0 +1,86 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { contentSizing } from './contentSizing.ts';
+import { COMPILE_HINT, compileHints } from './compileHints.ts';
+
+const components = join(
+  dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json')),
+  'components',
+);
+
+/** A plugin hook's handler, whether given as a function or as `{ handler }`. */
+const handler = (hook: unknown) =>
+  (typeof hook === 'function' ? hook : (hook as { handler: unknown }).handler) as (
+    ...a: unknown[]
+  ) => unknown;
+
+describe('the content component without the overlay module', () => {
+  const file = join(components, 'p-CYqC-Atm.js');
+  const code = readFileSync(file, 'utf8');
+  const out = handler(contentSizing().transform).call({ warn: () => undefined }, code, file) as {
+    code: string;
+  };
+
+  it('imports nothing from the overlay module any more', () => {
+    expect(code).toMatch(/from"\.\/p-CVNoHMcR\.js"/);
+    expect(out.code).not.toMatch(/p-CVNoHMcR/);
+  });
+
+  it('reads a modal height exactly as Ionic does', () => {
+    // Ionic's own helper, taken from its overlay module, beside the copy the content component now carries
+    const overlays = readFileSync(join(components, 'p-CVNoHMcR.js'), 'utf8');
+    const lists = /,Q=(\[[^\]]*\]),Y=(\[[^\]]*\]),nn=(n=>\{[^}]*\})/.exec(overlays);
+    expect(lists).not.toBeNull();
+    const ionic = new Function(`const Q=${lists![1]},Y=${lists![2]};return ${lists![3]};`)() as (
+      v: string,
+    ) => string;
+    const copy = new Function(
+      `${/const d=t=>\{.*?"definite"\};/.exec(out.code)![0]}return d;`,
+    )() as typeof ionic;
+    for (const v of [
+      '',
+      ' 100% ',
+      '100VH',
+      '100dvh',
+      'auto',
+      'calc(10px + fit-content)',
+      'max-content',
+      '300px',
+      '50%',
+    ])
+      expect(copy(v), v).toBe(ionic(v));
+  });
+
+  it('leaves other modules alone', () => {
+    const other = join(components, 'ion-nav.js');
+    expect(handler(contentSizing().transform).call({}, readFileSync(other, 'utf8'), other)).toBeNull();
+  });
+});
+
+describe('compile hints', () => {
+  it('put the hint first in the first chunk and the home screen’s chunks, and nowhere else', () => {
+    const chunk = (fileName: string, imports: string[], extra: object = {}) => ({
+      type: 'chunk',
+      fileName,
+      isEntry: false,
+      facadeModuleId: null,
+      imports,
+      code: 'const __vite__mapDeps=1;',
+      ...extra,
+    });
+    const bundle: Record<string, { code: string }> = {
+      'index.js': chunk('index.js', ['runtime.js'], { isEntry: true }),
+      'runtime.js': chunk('runtime.js', []),
+      'home.js': chunk('home.js', ['nav.js', 'index.js'], { facadeModuleId: '/repo/app/employeeHome.ts' }),
+      'nav.js': chunk('nav.js', []),
+      'admin.js': chunk('admin.js', ['index.js']),
+    };
+    handler(compileHints().generateBundle)({}, bundle);
+    handler(compileHints().generateBundle)({}, bundle);
+    const hinted = Object.keys(bundle).filter((n) => bundle[n]!.code.startsWith(COMPILE_HINT));
+    expect(hinted.sort()).toEqual(['home.js', 'index.js', 'nav.js', 'runtime.js']);
+    expect(bundle['index.js']!.code).toBe(`${COMPILE_HINT}const __vite__mapDeps=1;`);
+  });
+});
