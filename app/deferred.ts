@@ -4,6 +4,7 @@
  * It comes as one chunk, fetched in the background once the first screen is up (or at once when the first screen or
  * an event needs it); the employee manifest (modules/employee.ts) names what it holds.
  */
+import './screens.css';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';

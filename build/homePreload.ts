@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { transformSync } from 'esbuild';
 import type { Plugin } from 'vite';
 import type { ChunkLike } from './lazyChunks.ts';
 
@@ -49,12 +50,14 @@ export function homePreload(
           `add('preload',${JSON.stringify(opts.localeUrl.split('{locale}'))}.join(m),` +
           `!g||new URL(g,location.href).origin===location.origin?'use-credentials':'anonymous','fetch')}`
         : '';
-      const source =
+      // every start without the mark fetches this script too: it goes out minified
+      const written =
         `try{const m=localStorage.getItem(${JSON.stringify(markKey)});if(m){` +
         (opts.earlyRead ? earlyRead(opts.earlyRead) : '') +
         `const add=(r,h,c,a)=>{const l=document.createElement('link');l.rel=r;l.crossOrigin=c;l.href=h;` +
         `if(a)l.as=a;document.head.appendChild(l)};` +
         `for(const h of ${JSON.stringify(wanted)})add('modulepreload',h,'');${locale}}}catch(e){}\n`;
+      const source = transformSync(written, { minify: true, target: 'es2020' }).code;
       const fileName = `assets/home-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source });
       html.source = String(html.source).replace(
