@@ -6,8 +6,8 @@
  * Serves the built app (VELMO_OUT_DIR or dist/, precompressed siblings as the reference server sends them) and
  * answers the gateway calls itself on 127.0.0.1 (the user-info refresh as an administrator, the event list with
  * 2,000 rows, brotli-compressed), so the figures are the app's own work: loading the administration's code, reading and sorting the records,
- * rendering the rows. Each run uses a fresh browser context. Prints the median of the runs; target for the first
- * rows: <= 300 ms.
+ * rendering the rows. Each run uses a fresh browser context. Prints the median of the runs with their range (the
+ * machine's load moves single runs a lot); target for the first rows: <= 300 ms.
  *
  *   node bench/adminlist.mjs [--runs 5] [--events 2000]
  *
@@ -290,6 +290,8 @@ const median = (xs) => {
   return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
 };
 const ms = (n) => `${n.toFixed(0)} ms`;
+/** The lowest and highest of the runs, e.g. "(219–460)". */
+const range = (xs) => (xs.length > 1 ? `(${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})` : '');
 
 async function main() {
   if (!existsSync(join(APP_DIR, 'index.html'))) {
@@ -326,10 +328,10 @@ async function main() {
     '',
     `Event list with ${EVENTS} events, median of ${runs.length} runs (phone 390x844, CPU ${CPU_SLOWDOWN}x slower, gateway answered by the bench server on 127.0.0.1)`,
     '',
-    `  first rows, first opening (code load included) ${ms(first).padStart(9)}  ${first <= TARGET_MS ? 'ok' : 'OVER'} (target <= ${TARGET_MS} ms)`,
-    `  first rows, list opened again                 ${ms(again).padStart(9)}  ${again <= TARGET_MS ? 'ok' : 'OVER'} (target <= ${TARGET_MS} ms)`,
+    `  first rows, first opening (code load included) ${ms(first).padStart(9)}  ${first <= TARGET_MS ? 'ok' : 'OVER'} (target <= ${TARGET_MS} ms) ${range(runs.map((r) => r.first))}`,
+    `  first rows, list opened again                 ${ms(again).padStart(9)}  ${again <= TARGET_MS ? 'ok' : 'OVER'} (target <= ${TARGET_MS} ms) ${range(runs.map((r) => r.again))}`,
     `  scroll to the end, a screen per frame         ${ms(pick((r) => r.scroll.total)).padStart(9)}  in ${pick((r) => r.scroll.frames)} frames`,
-    `  frame time while scrolling: median ${ms(pick((r) => r.scroll.median))}, p95 ${ms(pick((r) => r.scroll.p95))}, worst ${ms(pick((r) => r.scroll.worst))}`,
+    `  frame time while scrolling: median ${ms(pick((r) => r.scroll.median))}, p95 ${ms(pick((r) => r.scroll.p95))} ${range(runs.map((r) => r.scroll.p95))}, worst ${ms(pick((r) => r.scroll.worst))}`,
     `  rows in the document ${pick((r) => r.scroll.rows)}, list height ${pick((r) => r.scroll.height)} px`,
     `  JS heap after the full scroll ${(pick((r) => r.heap) / 1048576).toFixed(1)} MB  ${pick((r) => r.heap) <= TARGET_HEAP ? 'ok' : 'OVER'} (target <= ${TARGET_HEAP / 1048576} MB)`,
     `  p95 frame time ${pick((r) => r.scroll.p95) <= TARGET_FRAME_MS ? 'ok' : 'OVER'} (target <= ${TARGET_FRAME_MS} ms)`,
