@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import pg from 'pg';
 import { CommitThread, releaseCommitThread, shareCommitThread } from '../db/commitThread.ts';
+import { givePrecedence } from '../gateway/gate.ts';
 import { databaseKind, isPostgresUrl, sqliteFile, type DatabaseKind } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -36,6 +37,9 @@ const COLUMN_TYPES = [
   'varchar(64)', // key hash
 ];
 const COLUMNS = COLUMN_TYPES.length;
+
+/** Check-ins count as under way until this long after the last one arrived. */
+const QUIET_MS = 250;
 
 const pairKey = (norvuid: string, requestId: string) => `${norvuid}\n${requestId}`;
 
@@ -175,6 +179,9 @@ export class CheckinWriter {
   private readonly kind: DatabaseKind;
   private readonly thread: CommitThread | null;
   private readonly pgConnections: PgBatchConnections | null;
+  /** When the last row arrived (performance.now()). */
+  private lastWriteAt = -Infinity;
+  private readonly endPrecedence: () => void;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -195,6 +202,10 @@ export class CheckinWriter {
     // PostgreSQL commits several batches at once on connections of their own (and fsyncs them together).
     this.depth = kind === 'postgres' ? 4 : this.thread ? 2 : 1;
     this.pgConnections = url && isPostgresUrl(url) ? new PgBatchConnections(url, this.depth) : null;
+    // While check-ins arrive, heavy operations (carts) work one at a time, so that they never slow check-ins.
+    this.endPrecedence = givePrecedence(
+      () => this.queue.length > 0 || this.running.size > 0 || performance.now() - this.lastWriteAt < QUIET_MS,
+    );
   }
 
   /**
@@ -205,6 +216,7 @@ export class CheckinWriter {
    */
   write(row: CheckinRow): Promise<boolean> {
     if (this.closed) return Promise.reject(new Error('check-in writer is closed'));
+    this.lastWriteAt = performance.now();
     return new Promise<boolean>((resolve, reject) => {
       this.queue.push({ row, resolve, reject });
       this.schedule();
@@ -330,6 +342,7 @@ export class CheckinWriter {
   /** Writes whatever is queued, then refuses new rows. */
   async close(): Promise<void> {
     this.closed = true;
+    this.endPrecedence();
     this.startLoop();
     while (this.running.size > 0) await Promise.all([...this.running]);
     if (this.thread) releaseCommitThread(this.db, this.thread);

@@ -12,9 +12,30 @@ describe('decodePngDataUrl', () => {
     expect(r).toMatchObject({ ok: true, width: 300, height: 100 });
   });
 
+  it('accepts base64 whose last character carries stray low bits, as decoders do', async () => {
+    // An image whose length leaves padding at the end of its text.
+    const png = [300, 301, 302, 303].map((w) => whitePng(w, 100)).find((p) => p.length % 3 !== 0)!;
+    const text = png.toString('base64');
+    // The last character before the padding with its unused low bits set: another text of the same bytes.
+    const pad = text.indexOf('=');
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+    const last = alphabet.indexOf(text[pad - 1]!);
+    const stray =
+      text.slice(0, pad - 1) + alphabet[last | (pad === text.length - 2 ? 0b1111 : 0b11)] + text.slice(pad);
+    expect(stray).not.toBe(text);
+    const r = await decodePngDataUrl(PNG_DATA_URL_PREFIX + stray);
+    expect(r).toMatchObject({ ok: true, height: 100 });
+  });
+
   it.each<[string, string, string]>([
     ['another image type', 'data:image/jpeg;base64,/9j/4AAQ', 'is not a PNG data URL'],
     ['text that is not base64', `${PNG_DATA_URL_PREFIX}@@@@`, 'is not valid base64'],
+    [
+      'base64 with a space in it',
+      PNG_DATA_URL_PREFIX + url(whitePng(10, 10)).slice(22, 30) + ' AAA',
+      'is not valid base64',
+    ],
+    ['base64 with padding inside', PNG_DATA_URL_PREFIX + 'iVA=iVBO', 'is not valid base64'],
     ['bytes that are not a PNG', url(Buffer.from('GIF89a-not-a-png')), 'is not a PNG image'],
     ['a PNG cut short', url(whitePng(10, 10).subarray(0, 40)), 'is cut short'],
     [

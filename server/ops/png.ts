@@ -86,9 +86,12 @@ function rawSize(width: number, height: number, bitsPerPixel: number, interlaced
 export async function decodePngDataUrl(url: string): Promise<PngResult> {
   if (!url.startsWith(PNG_DATA_URL_PREFIX)) return bad('is not a PNG data URL');
   const b64 = url.slice(PNG_DATA_URL_PREFIX.length);
-  if (b64.length % 4 !== 0 || !BASE64.test(b64)) return bad('is not valid base64');
-  if ((b64.length / 4) * 3 > MAX_PNG_BYTES + 2) return bad(`is larger than ${MAX_PNG_BYTES / 1024} KB`);
+  if (b64.length % 4 !== 0) return bad('is not valid base64');
   const bytes = Buffer.from(b64, 'base64');
+  // Decoding passes over characters outside the alphabet: the text is valid when it is its bytes' own encoding
+  // (what every encoder writes, checked far faster than by a pattern), or else when each character belongs.
+  if (bytes.toString('base64') !== b64 && !BASE64.test(b64)) return bad('is not valid base64');
+  if ((b64.length / 4) * 3 > MAX_PNG_BYTES + 2) return bad(`is larger than ${MAX_PNG_BYTES / 1024} KB`);
   if (bytes.length > MAX_PNG_BYTES) return bad(`is larger than ${MAX_PNG_BYTES / 1024} KB`);
   if (bytes.length < SIGNATURE.length || !bytes.subarray(0, 8).equals(SIGNATURE))
     return bad('is not a PNG image');
@@ -147,7 +150,11 @@ export function pngFile(
   width: number,
   height: number,
   raw: Buffer,
-  { depth = 8, colour = 2, trailer = Buffer.alloc(0) }: { depth?: number; colour?: number; trailer?: Buffer } = {},
+  {
+    depth = 8,
+    colour = 2,
+    trailer = Buffer.alloc(0),
+  }: { depth?: number; colour?: number; trailer?: Buffer } = {},
 ): Buffer {
   const chunk = (type: string, body: Buffer) => {
     const head = Buffer.alloc(8);

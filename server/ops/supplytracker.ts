@@ -343,8 +343,9 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
   name: 'supplytracker.insertcart',
   // The largest valid cart: its signature at the image bound, and every item and text at its longest.
   bodyLimit: MAX_PNG_DATA_URL + 320 * 1024,
-  // One cart at work at a time per process: a burst of carts waits its turn instead of holding up check-ins.
-  concurrency: 1,
+  // A few carts at work at once per process, one only while check-ins arrive or the event loop is busy: a burst
+  // of carts waits its turn instead of holding up check-ins.
+  concurrency: 4,
   // The manager who hands out is the signed-in user, also while emulating someone.
   callerField: 'site_mgr_id',
   needsVerifiedDevice: true,
