@@ -4,7 +4,8 @@
 //
 //   node --import tsx bench/scale.mjs     (BENCH_SECONDS=5 per case, BENCH_CONNECTIONS=50, BENCH_PEOPLE=2000000,
 //                                          BENCH_WORKERS=4, BENCH_SIGNIN_CONNECTIONS=16, BENCH_LOAD_PROCESSES=4,
-//                                          BENCH_BURST_CONNECTIONS=1000, BENCH_SETUPS=sqlite|pg, BENCH_ROUNDS=3)
+//                                          BENCH_BURST_CONNECTIONS=1000, BENCH_SETUPS=sqlite|pg, BENCH_ROUNDS=3,
+//                                          BENCH_PG_WAITS=1 to sample what PostgreSQL's backends wait for)
 //
 // Then, on PostgreSQL, the burst with 1 and with BENCH_WORKERS processes in turn for BENCH_ROUNDS rounds, since
 // on a shared machine only ratios measured at the same moment compare.
@@ -164,6 +165,45 @@ async function xactId(url) {
 }
 
 /**
+ * What PostgreSQL's client backends of the database behind `url` are doing, sampled every 20 ms until `stop()`:
+ * per wait event (or "running" for an active backend that waits for nothing), the share of the samples' backends.
+ */
+function sampleWaits(url) {
+  const client = new pg.Client({ connectionString: url });
+  const counts = new Map();
+  let samples = 0;
+  let stopped = false;
+  const done = (async () => {
+    await client.connect();
+    while (!stopped) {
+      const r = await client.query(
+        'select state, wait_event_type, wait_event from pg_stat_activity where datname = current_database() ' +
+          "and backend_type = 'client backend' and pid <> pg_backend_pid()",
+      );
+      samples++;
+      for (const b of r.rows) {
+        const what =
+          b.state !== 'active' ? 'idle' : b.wait_event ? `${b.wait_event_type}:${b.wait_event}` : 'running';
+        counts.set(what, (counts.get(what) ?? 0) + 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      stopped = true;
+      await done;
+      const busy = [...counts].filter(([what]) => what !== 'idle').sort((a, b) => b[1] - a[1]);
+      return busy
+        .slice(0, 4)
+        .map(([what, n]) => `${what} ${(n / Math.max(samples, 1)).toFixed(1)}`)
+        .join(', ');
+    },
+  };
+}
+
+/**
  * One case: check-ins (or the trivial route) from the load generator processes, with the CPU seconds the server's
  * processes, PostgreSQL's and the load generators used, and on PostgreSQL the number of committed batches.
  */
@@ -172,6 +212,8 @@ async function checkinCase(setup, base, kind, fresh, open = connections) {
   const x0 = setup.url && kind === 'checkin' ? await xactId(setup.url) : null;
   // Per thread only where one process serves (with workers the primary only hands out connections).
   const threads0 = setup.workers === 1 ? threadSeconds(setup.pid) : null;
+  // BENCH_PG_WAITS=1: what the database's backends wait for during check-ins (backends per sample).
+  const waits = setup.url && kind === 'checkin' && process.env.BENCH_PG_WAITS ? sampleWaits(setup.url) : null;
   const result = await runLoad({
     processes: loadProcesses,
     connections: open,
@@ -183,6 +225,7 @@ async function checkinCase(setup, base, kind, fresh, open = connections) {
   });
   // Each setup's next unused check-in id (ids `idAt(n, 20)`, away from the demo directory's own).
   if (kind === 'checkin') setup.next += result.used;
+  const pgWaits = waits ? await waits.stop() : null;
   const commits = x0 === null ? null : (await xactId(setup.url)) - x0 - 1;
   const cpu = {
     server: cpuSeconds(setup.pid) - cpu0.server,
@@ -199,6 +242,7 @@ async function checkinCase(setup, base, kind, fresh, open = connections) {
     cpu,
     commits,
     threads,
+    pgWaits,
   };
 }
 
@@ -262,6 +306,7 @@ function row(setup, c, stored) {
       `${(c.commits / seconds).toFixed(0)} commits/s, ${(rows / Math.max(c.commits, 1)).toFixed(1)} rows each`,
     );
   }
+  if (c.pgWaits) cells.push(`(backends: ${c.pgWaits})`);
   if (stored) {
     const once = c.answered.filter((id) => stored.get(id) === 1).length;
     const twice = c.sent.filter((id) => (stored.get(id) ?? 0) > 1).length;

@@ -96,11 +96,6 @@ async function primary(config: Config, workers: number) {
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();
-  // The workers take new connections from the shared listening socket themselves. Else this process accepts
-  // every connection and hands it to a worker, and with a new connection per request (phones that do not keep
-  // one open) it is the ceiling whatever the number of workers. Node's NODE_CLUSTER_SCHED_POLICY=rr still
-  // chooses the hand-out.
-  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
   const start = () => cluster.fork({ VELMO_WORKER: '1', PORT: String(port) });
   cluster.on('listening', (w, address) => {
     listening.add(w.id);
