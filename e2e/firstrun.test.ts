@@ -4,7 +4,15 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertText, dismissAlert, expectAccessible, newPage, pageErrors, tapButton } from './harness.ts';
+import {
+  alertText,
+  dismissAlert,
+  expectAccessible,
+  newPage,
+  pageErrors,
+  tapButton,
+  untilUnmasked,
+} from './harness.ts';
 import { openFresh, openSignedIn, patchLogin, readLogin, useSuite } from './journeys.ts';
 
 const suite = useSuite();
@@ -188,8 +196,9 @@ describe('profile', () => {
     await picker.locator('button.alert-radio-button', { hasText: 'Português' }).click();
     await picker.locator('button.alert-button', { hasText: 'Done' }).click();
     await profile.locator('#btnSave', { hasText: /salvar/i }).waitFor({ state: 'visible' });
-    // the picker gives the focus back to its field as it goes
+    // the picker gives the focus back to its field as it goes, and the language's load mask is gone
     await picker.waitFor({ state: 'detached' });
+    await untilUnmasked(page);
     await supv(page).fill('');
     await supv(page).pressSequentially('5551234');
     release();

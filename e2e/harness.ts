@@ -348,6 +348,14 @@ export async function tapButton(page: Page, text: string | RegExp, timeout = 150
   await target.click({ timeout });
 }
 
+/**
+ * Waits until no screen-wide load mask is left. A mask whose request ended while it was still coming in goes once
+ * it is fully shown, and until then it holds the focus: keys typed meanwhile would reach the mask, not the field.
+ */
+export async function untilUnmasked(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout });
+}
+
 /** Header and message of the open alert, "header\nmessage" (waits for one to be presented). */
 export async function alertText(page: Page, timeout = 15000): Promise<string> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
@@ -405,9 +413,7 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a',
  */
 export async function expectAccessible(page: Page, screen = 'screen'): Promise<void> {
   // a load mask still on its way out is not part of the screen being checked
-  await page
-    .waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15000 })
-    .catch(() => undefined);
+  await untilUnmasked(page).catch(() => undefined);
   // let transitions and fades that start on the next frames end, so that colours are read as they are shown
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))),

@@ -10,6 +10,7 @@ import {
   launchBrowser,
   startServer,
   tapButton,
+  untilUnmasked,
   type TestServer,
 } from './harness.ts';
 
@@ -101,6 +102,7 @@ export async function chooseLanguage(page: Page, language: string): Promise<void
 export async function signIn(page: Page, uid: string, password: string = DEMO_PASSWORD): Promise<void> {
   await input(page, 'login', 'norvuid').waitFor({ state: 'visible' });
   await expectAccessible(page, 'the sign-in screen');
+  await untilUnmasked(page);
   await input(page, 'login', 'norvuid').fill(uid);
   await input(page, 'login', 'password').fill(password);
   await tapButton(page, 'Sign In');
@@ -120,6 +122,7 @@ export async function freshCode(server: TestServer, uid: string): Promise<string
 export async function submitCode(page: Page, code: string): Promise<void> {
   const field = input(page, 'loginverify', 'verificationCode');
   await field.waitFor({ state: 'visible' });
+  await untilUnmasked(page);
   await field.fill(code);
   await tapButton(page, 'Submit');
 }
