@@ -4,19 +4,14 @@
  * synchronously, so a statement, a wait for the write lock and a commit's fsync here never stop the server's event
  * loop, and no transaction of this connection stays open while it waits for the event loop.
  */
-import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { parentPort, workerData } from 'node:worker_threads';
 import { storeCart } from '../ops/cartStore.ts';
-import { cachedStatements } from './dialect.ts';
+import { cachedStatements, openSqlite } from './dialect.ts';
 import type { Database as Schema } from './schema.ts';
 import type { ThreadReply, ThreadRequest } from './commitThread.ts';
 
-const sqlite = new Database((workerData as { file: string }).file, { fileMustExist: true });
-sqlite.pragma('journal_mode = WAL');
-sqlite.pragma('foreign_keys = ON');
-sqlite.pragma('busy_timeout = 5000');
-sqlite.pragma('synchronous = FULL');
+const sqlite = openSqlite((workerData as { file: string }).file, { fileMustExist: true });
 const connection = cachedStatements(sqlite);
 const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
 

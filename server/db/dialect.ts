@@ -4,7 +4,14 @@
  * differ in SQL text.
  */
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Dialect,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
 
@@ -48,10 +55,7 @@ export interface CreatedDialect {
   dialect: Dialect;
 }
 
-/**
- * The Kysely dialect for a DATABASE_URL. SQLite opens its file here with the settings every connection needs
- * (write-ahead log, foreign keys, a wait instead of an error when another process writes, durable commits).
- */
+/** The Kysely dialect for a DATABASE_URL (a SQLite file is opened by `openSqlite`). */
 export function createDialect(url: string, opts: DialectOptions = {}): CreatedDialect {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: pgTypes });
@@ -60,12 +64,23 @@ export function createDialect(url: string, opts: DialectOptions = {}): CreatedDi
     // The cursor lets reports stream their rows instead of holding a whole result.
     return { kind: 'postgres', dialect: new PostgresDialect({ pool, cursor: Cursor }) };
   }
-  const sqlite = new Database(sqliteFile(url));
+  return {
+    kind: 'sqlite',
+    dialect: new SqliteDialect({ database: cachedStatements(openSqlite(sqliteFile(url))) }),
+  };
+}
+
+/**
+ * A connection to a SQLite file with the settings every writing connection needs: write-ahead log, foreign keys,
+ * a wait instead of an error when another connection writes, durable commits.
+ */
+export function openSqlite(file: string, options?: Database.Options): Database.Database {
+  const sqlite = new Database(file, options);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
-  return { kind: 'sqlite', dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) };
+  return sqlite;
 }
 
 /** Prepared statements kept per connection; the queries are a fixed set, so this holds them all. */

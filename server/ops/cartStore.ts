@@ -7,30 +7,16 @@
  */
 import type { Kysely } from 'kysely';
 import { lockPerson } from '../db/locks.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, DistributionItemsTable, DistributionsTable } from '../db/schema.ts';
 
 /** A cart like one stored this recently, by the same manager for the same recipient, is a repeat. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
 
-export interface CartItem {
-  supply_id: number;
-  units_e4: number;
-  price_e3: number | null;
-}
+export type CartItem = Omit<DistributionItemsTable, 'id' | 'distribution_id'>;
 
-/** A cart whose every value has been checked, as it is stored. */
-export interface CartRecord {
-  event_id: number;
-  site_id: number;
-  site_mgr_id: string;
-  norvuid: string;
-  /** When the server received it (epoch ms). */
-  dt_added: number;
-  dt_signed: string;
-  dt_display: string;
-  request_id: string | null;
+/** A cart whose every value has been checked, as it is stored: its row, its items and its signature. */
+export interface CartRecord extends Omit<DistributionsTable, 'id' | 'offline'> {
   offline: 0 | 1;
-  flag: string | null;
   items: CartItem[];
   /** The signature's PNG file (a Buffer, or its bytes as another thread hands them over). */
   image: Uint8Array;
@@ -57,10 +43,11 @@ export function cartKey(items: CartItem[]): string {
  * copies sent at once are not both stored.
  */
 export function storeCart(db: Kysely<Database>, cart: CartRecord): Promise<CartOutcome> {
-  const key = cartKey(cart.items);
-  const image = Buffer.isBuffer(cart.image)
-    ? cart.image
-    : Buffer.from(cart.image.buffer, cart.image.byteOffset, cart.image.byteLength);
+  const { items, image: bytes, width, height, ...row } = cart;
+  const key = cartKey(items);
+  const image = Buffer.isBuffer(bytes)
+    ? bytes
+    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return db.transaction().execute(async (trx) => {
     if (cart.request_id === null) {
       await lockPerson(trx, cart.site_mgr_id);
@@ -95,28 +82,17 @@ export function storeCart(db: Kysely<Database>, cart: CartRecord): Promise<CartO
     }
     const inserted = await trx
       .insertInto('distributions')
-      .values({
-        event_id: cart.event_id,
-        site_id: cart.site_id,
-        site_mgr_id: cart.site_mgr_id,
-        norvuid: cart.norvuid,
-        dt_added: cart.dt_added,
-        dt_signed: cart.dt_signed,
-        dt_display: cart.dt_display,
-        request_id: cart.request_id,
-        offline: cart.offline,
-        flag: cart.flag,
-      })
+      .values(row)
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(inserted.id);
     await trx
       .insertInto('distribution_items')
-      .values(cart.items.map((i) => ({ distribution_id: id, ...i })))
+      .values(items.map((i) => ({ distribution_id: id, ...i })))
       .execute();
     await trx
       .insertInto('distribution_signatures')
-      .values({ distribution_id: id, image, width: cart.width, height: cart.height })
+      .values({ distribution_id: id, image, width, height })
       .execute();
     return { id };
   });
