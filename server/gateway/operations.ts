@@ -1,6 +1,7 @@
-import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import type { ErrorObject, ValidateFunction } from 'ajv';
 import { readdirSync } from 'node:fs';
 import { isRoleRule, type JsonSchema, type Operation } from './types.ts';
+import { operationAjv } from './validator.ts';
 
 /** The modules that declare operations: every module under server/ops/ (its tests aside). */
 const OPS_DIR = new URL('../ops/', import.meta.url);
@@ -129,8 +130,8 @@ function decimalQuery(properties: Record<string, unknown>, validate: ValidateFun
 }
 
 export function buildOperationTable(ops: Operation[] = operations): OperationTable {
-  const strict = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: true, strict: true });
-  const coercing = new Ajv({ allErrors: false, coerceTypes: true, useDefaults: true, strict: true });
+  const strict = operationAjv(false);
+  const coercing = operationAjv(true);
   const byCf = new Map<string, CompiledOperation>();
   const byWf = new Map<string, CompiledOperation>();
   const all: CompiledOperation[] = [];
