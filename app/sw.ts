@@ -12,11 +12,17 @@
  * worker sends them and the home screen shows the time at the next start. Signed carts waiting on the device are
  * only woken for: an open app sends them itself.
  */
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { clientsClaim } from 'workbox-core';
+import { cacheNames, clientsClaim, setCacheNameDetails } from 'workbox-core';
+import { keptAnswer, precacheRouterRule, type RouterRule } from './platform/swCache.ts';
 import { IdbDeviceDatabaseFactory } from './platform/devicedb.ts';
 import { FetchHttpClient } from './platform/http.ts';
 import {
@@ -30,6 +36,9 @@ import { CART_SYNC_TAG } from './controller/rules/cartQueue.ts';
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
+interface InstallEvent extends ExtendableEvent {
+  addRoutes?(rules: RouterRule | RouterRule[]): Promise<void>;
+}
 interface SyncEvent extends ExtendableEvent {
   tag: string;
 }
@@ -42,6 +51,7 @@ interface WorkerScope {
   registration: { scope: string };
   skipWaiting(): Promise<void>;
   clients: { matchAll(o: { type: 'window'; includeUncontrolled?: boolean }): Promise<WindowClientLike[]> };
+  addEventListener(type: 'install', cb: (e: InstallEvent) => void): void;
   addEventListener(type: 'message', cb: (e: MessageEvent) => void): void;
   addEventListener(type: 'sync', cb: (e: SyncEvent) => void): void;
 }
@@ -50,8 +60,15 @@ declare const self: WorkerScope;
 const scope = new URL(self.registration.scope);
 const base = scope.pathname; // ends with "/"
 
+const manifest = self.__WB_MANIFEST;
+
+// Precached answers are kept without their Vary header, so that the static route below finds them. The precache
+// has a name of its own for that: a version that kept them with it leaves its cache behind, fetched again once.
+setCacheNameDetails({ precache: 'precache-v3' });
+addPlugins([{ cacheWillUpdate: async ({ response }) => keptAnswer(response) }]);
+
 // The locale manager adds ?language=…; the request cycle adds the cache-busting _dc=…
-precacheAndRoute(self.__WB_MANIFEST, {
+precacheAndRoute(manifest, {
   ignoreURLParametersMatching: [/^language$/, /^_dc$/, /^utm_/],
 });
 cleanupOutdatedCaches();
@@ -72,6 +89,12 @@ registerRoute(
     plugins: [new ExpirationPlugin({ maxEntries: 80, purgeOnQuotaError: true })],
   }),
 );
+
+// The precached chunks and stylesheets are answered by the browser from the precache without this script.
+self.addEventListener('install', (e) => {
+  const rule = precacheRouterRule(manifest, base, cacheNames.precache);
+  if (rule && typeof e.addRoutes === 'function') e.waitUntil(e.addRoutes(rule).catch(() => undefined));
+});
 
 // The first version takes over the page that installed it; later versions wait for the user's "Yes".
 clientsClaim();

@@ -12,7 +12,7 @@
  *
  * --only measures the blank app beside one screen (the language screen or the signed-in home) for a shorter run;
  * --no-warm leaves out the warm starts; --compare DIR also opens the signed-in home of another build (DIR, e.g. one
- * made with VELMO_OUT_DIR before a change) in every round, to compare two builds in one run.
+ * made with VELMO_OUT_DIR before a change) in every round, cold and warm, to compare two builds in one run.
  *
  * It prints figures and exits 0; it is not a test.
  */
@@ -675,37 +675,51 @@ async function warmStart(browser, url, target) {
   }
 }
 
-/** Warm starts of the app from its service worker, on their own server, RUNS times. */
-async function measureWarm(browser, name = 'app') {
-  const target = TARGETS[name];
-  if (!existsSync(join(target.dir, 'sw.js'))) {
-    log('app: no service worker in the build; warm start skipped');
-    return undefined;
-  }
-  const serving = await startServing(target.dir);
-  const runs = [];
+/**
+ * Warm starts from the service worker, RUNS rounds, each round opening every named target once in turn (so that a
+ * busy machine slows them alike), each on its own server.
+ */
+async function measureWarmAll(browser, names) {
+  const slots = [];
   try {
+    for (const name of names) {
+      const target = TARGETS[name];
+      if (!existsSync(join(target.dir, 'sw.js'))) {
+        log(`${name}: no service worker in the build; warm start skipped`);
+        continue;
+      }
+      slots.push({ name, target, serving: await startServing(target.dir), runs: [] });
+    }
     for (let i = 0; i < RUNS; i++) {
-      try {
-        const r = await warmStart(browser, `${serving.url}/`, target);
-        runs.push(r);
-        log(
-          `${name} warm run ${i + 1}: ${ms(r.firstScreen)}, ${r.worker} answers from the worker, ${r.network} from the network`,
-        );
-      } catch (err) {
-        log(`${name} warm run ${i + 1} failed: ${err.message.split('\n')[0]}`);
+      for (const slot of slots) {
+        const { name, target, serving } = slot;
+        try {
+          const r = await warmStart(browser, `${serving.url}/`, target);
+          slot.runs[i] = r;
+          log(
+            `${name} warm run ${i + 1}: ${ms(r.firstScreen)}, ${r.worker} answers from the worker, ${r.network} from the network`,
+          );
+        } catch (err) {
+          log(`${name} warm run ${i + 1} failed: ${err.message.split('\n')[0]}`);
+        }
       }
     }
   } finally {
-    await serving.close();
+    for (const slot of slots) await slot.serving.close();
   }
-  if (!runs.length) return undefined;
-  return {
-    time: median(runs.map((r) => r.firstScreen)),
-    worker: median(runs.map((r) => r.worker)),
-    network: median(runs.map((r) => r.network)),
-    networkBytes: median(runs.map((r) => r.networkBytes)),
-  };
+  const out = {};
+  for (const { name, runs: all } of slots) {
+    const runs = all.filter(Boolean);
+    if (!runs.length) continue;
+    out[name] = {
+      time: median(runs.map((r) => r.firstScreen)),
+      rounds: all.map((r) => r?.firstScreen),
+      worker: median(runs.map((r) => r.worker)),
+      network: median(runs.map((r) => r.network)),
+      networkBytes: median(runs.map((r) => r.networkBytes)),
+    };
+  }
+  return out;
 }
 
 /** The signed-in home screen beside the blank app of the same run, cold and warm. */
@@ -776,8 +790,9 @@ async function main() {
     const names = ONLY === 'app' || ONLY === 'home' ? ['blank', ONLY] : ['blank', 'app', 'home'];
     if (COMPARE) names.push('other');
     const { blank, app, home, other } = await measureAll(browser, names);
-    const warm = WARM && app ? await measureWarm(browser) : undefined;
-    const homeWarm = WARM && home ? await measureWarm(browser, 'home') : undefined;
+    const warmNames = [app && 'app', home && 'home', other && 'other'].filter(Boolean);
+    const warmed = WARM ? await measureWarmAll(browser, warmNames) : {};
+    const { app: warm, home: homeWarm, other: otherWarm } = warmed;
     if (app) {
       report(app, blank);
       reportWarm(app, warm, 'language screen');
@@ -785,9 +800,15 @@ async function main() {
     if (home) reportHome(home, blank, homeWarm);
     if (other) {
       console.log(`\nThe other build (${COMPARE}):`);
-      reportHome(other, blank);
+      reportHome(other, blank, otherWarm);
       if (home && !home.failed && !other.failed)
-        console.log(`  this build / the other: ${(home.time / other.time).toFixed(2)}x (${roundRatios(home, other)})`);
+        console.log(
+          `  this build / the other: ${(home.time / other.time).toFixed(2)}x (${roundRatios(home, other)})`,
+        );
+      if (homeWarm && otherWarm)
+        console.log(
+          `  warm, this build / the other: ${(homeWarm.time / otherWarm.time).toFixed(2)}x (${roundRatios(homeWarm, otherWarm)})`,
+        );
     }
   } finally {
     await browser.close();
