@@ -53,6 +53,30 @@ interface IonNavLike extends HTMLElement {
   componentOnReady?: () => Promise<unknown>;
   swipeGesture?: boolean;
   animated?: boolean;
+  /** The page transition's builder (Ionic's own transition of the mode when unset). */
+  animation?: unknown;
+}
+
+const transitionAsked = new WeakSet<IonNavLike>();
+
+/**
+ * Gives the navigation element its mode's page transition once the transitions' code has loaded. Unset, ion-nav
+ * imports that code again at every push and pop, and the transition starts only after the import has come back
+ * (a task's wait, tens of milliseconds on a busy phone, between drawing the new screen and showing it).
+ */
+function setTransition(nav: IonNavLike): void {
+  if (transitionAsked.has(nav)) return;
+  transitionAsked.add(nav);
+  const load =
+    document.documentElement.getAttribute('mode') === 'ios'
+      ? import('./navTransitionIos.ts')
+      : import('./navTransitionMd.ts');
+  void load.then(
+    (m) => {
+      if (!nav.animation) nav.animation = m.transition;
+    },
+    () => transitionAsked.delete(nav),
+  );
 }
 
 type LitCtor = new (...args: any[]) => LitElement;
@@ -147,6 +171,7 @@ export function NavigationMixin<B extends LitCtor>(Base: B) {
     }
 
     _opts(): { animated: boolean } {
+      if (this.navAnimated && this._navEl) setTransition(this._navEl);
       return { animated: this.navAnimated };
     }
 
