@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import { bundledThread } from '../reports/workerBundle.ts';
-import type { ThreadTasks } from './commitThreadMain.ts';
+import type { ThreadData, ThreadTasks } from './commitThreadMain.ts';
 import type { Database } from './schema.ts';
 
 type TaskName = keyof ThreadTasks;
@@ -17,9 +17,9 @@ export type ThreadReply =
 const ENTRY = new URL('./commitThreadMain.ts', import.meta.url).href;
 
 /** The thread's code bundled as plain JavaScript, or else through the TypeScript loader. */
-async function startThread(file: string): Promise<Worker> {
+async function startThread(data: ThreadData): Promise<Worker> {
   // The thread does not take the server's own flags (such as a TypeScript loader): it brings what it needs.
-  const options = { execArgv: [], workerData: { file } };
+  const options = { execArgv: [], workerData: data };
   const bundled = await bundledThread(ENTRY, options).catch(() => undefined);
   return bundled ?? new Worker(new URL('./commitThreadBoot.mjs', import.meta.url), options);
 }
@@ -28,7 +28,7 @@ async function startThread(file: string): Promise<Worker> {
  * A connection of its own to a SQLite file in a thread of its own (see `commitThreadMain.ts`), which runs the
  * check-in batches' statements and the carts' store transactions, one message at a time: better-sqlite3 works
  * synchronously, and a commit's fsync on the server's own connection would stop every other request for its
- * duration.
+ * duration. Beside it a second thread checkpoints the file's write-ahead log (`commitThreadCheckpoints.ts`).
  */
 export class CommitThread {
   private worker: Worker | null = null;
@@ -39,8 +39,20 @@ export class CommitThread {
   private next = 0;
   private failure: Error | null = null;
 
+  private readonly checkpoints: Promise<Worker | null>;
+
   constructor(file: string) {
-    this.started = startThread(file);
+    this.started = startThread({ file });
+    // A checkpoint thread that fails leaves SQLite's own checkpoints (`WAL_RESTART_FRAMES`), nothing is lost.
+    this.checkpoints = startThread({ file, role: 'checkpoint' }).then(
+      (worker) => {
+        worker.unref();
+        worker.on('error', () => undefined);
+        if (this.failure) void worker.terminate();
+        return worker;
+      },
+      () => null,
+    );
     this.started.then(
       (worker) => {
         worker.unref();
@@ -97,6 +109,8 @@ export class CommitThread {
     this.fail(new Error('commit thread is closed'));
     const worker = await this.started.catch(() => null);
     await worker?.terminate();
+    const checkpoints = await this.checkpoints.catch(() => null);
+    await checkpoints?.terminate();
   }
 }
 

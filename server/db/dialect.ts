@@ -71,8 +71,23 @@ export function createDialect(url: string, opts: DialectOptions = {}): CreatedDi
 }
 
 /**
+ * Log frames (pages) after which a writing connection's commit checkpoints the write-ahead log itself, so that the
+ * next transaction starts the log again from its beginning. Beside the server's commit thread a checkpoint thread
+ * copies the log into the database file all along (`commitThreadCheckpoints.ts`), so such a checkpoint finds
+ * little left to copy; without one (a tool, a test) this is SQLite's own checkpoint, at a longer log.
+ */
+export const WAL_RESTART_FRAMES = 2000;
+
+/**
+ * Bytes the write-ahead log's file is cut back to when it starts again. A log within this size is written over in
+ * place (no change of the file's size, so a commit's fsync flushes no metadata); only a log that grew longer (while
+ * a long read kept its frames in use) shrinks back.
+ */
+export const WAL_SIZE_LIMIT = 16 * 1024 * 1024;
+
+/**
  * A connection to a SQLite file with the settings every writing connection needs: write-ahead log, foreign keys,
- * a wait instead of an error when another connection writes, durable commits.
+ * a wait instead of an error when another connection writes, durable commits, a log kept within bounds.
  */
 export function openSqlite(file: string, options?: Database.Options): Database.Database {
   const sqlite = new Database(file, options);
@@ -80,6 +95,8 @@ export function openSqlite(file: string, options?: Database.Options): Database.D
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`wal_autocheckpoint = ${WAL_RESTART_FRAMES}`);
+  sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   return sqlite;
 }
 
