@@ -277,6 +277,27 @@ function classify(type, mimeType, url) {
   return 'other';
 }
 
+/**
+ * The probe's time of the first screen, asked for over the protocol every 100 ms. Playwright's own waiting would
+ * first put its helper script into the page (about 50 ms of the main thread at 4x), on the start's path.
+ */
+async function firstScreenTime(cdp) {
+  const end = Date.now() + FIRST_SCREEN_TIMEOUT;
+  for (;;) {
+    try {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: 'window.__benchFirstScreen',
+        returnByValue: true,
+      });
+      if (typeof result?.value === 'number') return result.value;
+    } catch {
+      // the document is being replaced: ask again
+    }
+    if (Date.now() > end) throw new Error(`no first screen within ${FIRST_SCREEN_TIMEOUT} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** One cold start: returns the time to the first screen and what went over the wire until then. */
 /**
  * Leaves the device signed in as an earlier session would have: the app's first start makes its Login record,
@@ -367,11 +388,7 @@ async function coldStart(browser, url, target) {
     const errors = [];
     page.on('pageerror', (err) => errors.push(String(err)));
     await page.goto(url, { waitUntil: 'commit', timeout: FIRST_SCREEN_TIMEOUT });
-    const handle = await page.waitForFunction(() => window.__benchFirstScreen, undefined, {
-      timeout: FIRST_SCREEN_TIMEOUT,
-      polling: 100,
-    });
-    const firstScreen = await handle.jsonValue();
+    const firstScreen = await firstScreenTime(cdp);
 
     // Requests started before the first screen was up belong to its path; let those finish before counting.
     const doc = [...requests.values()].sort((a, b) => a.started - b.started)[0];
@@ -665,11 +682,7 @@ async function warmStart(browser, url, target) {
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit', timeout: FIRST_SCREEN_TIMEOUT });
-    const handle = await page.waitForFunction(() => window.__benchFirstScreen, undefined, {
-      timeout: FIRST_SCREEN_TIMEOUT,
-      polling: 100,
-    });
-    return { firstScreen: await handle.jsonValue(), ...answered };
+    return { firstScreen: await firstScreenTime(cdp), ...answered };
   } finally {
     await context.close();
   }
