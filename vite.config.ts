@@ -5,6 +5,7 @@ import { precompress } from './build/precompress.ts';
 import { lazyChunks } from './build/lazyChunks.ts';
 import { homePreload } from './build/homePreload.ts';
 import { contentSizing } from './build/contentSizing.ts';
+import { navGesture } from './build/navGesture.ts';
 import { compileHints } from './build/compileHints.ts';
 import {
   DEVICE_DB,
@@ -84,6 +85,7 @@ export default defineConfig({
   },
   plugins: [
     contentSizing(),
+    navGesture(),
     compileHints(),
     copyResources(),
     lazyChunks(lazy),

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { contentSizing } from './contentSizing.ts';
+import { navGesture } from './navGesture.ts';
 import { COMPILE_HINT, compileHints } from './compileHints.ts';
 
 const components = join(
@@ -82,5 +83,86 @@ describe('compile hints', () => {
     const hinted = Object.keys(bundle).filter((n) => bundle[n]!.code.startsWith(COMPILE_HINT));
     expect(hinted.sort()).toEqual(['home.js', 'index.js', 'nav.js', 'runtime.js']);
     expect(bundle['index.js']!.code).toBe(`${COMPILE_HINT}const __vite__mapDeps=1;`);
+  });
+});
+
+describe('the navigation component without its gesture until swiping is on', () => {
+  const file = join(components, 'ion-nav.js');
+  const code = readFileSync(file, 'utf8');
+  const out = (
+    handler(navGesture().transform).call({ warn: () => undefined }, code, file) as { code: string }
+  ).code;
+  const gestureModule = /await import\("(\.\/p-[\w-]+\.js)"\)\)\.createSwipeBackGesture/.exec(code)?.[1];
+
+  /** The new swipeGestureChanged on a stand-in component whose dynamic import is `load`. */
+  function component(load: (path: string) => Promise<unknown>) {
+    const method = /swipeGestureChanged\(\)\{.*?\.catch\(\(\(\)=>\{this\.gestureLoad=void 0\}\)\)\}/.exec(
+      out,
+    )?.[0];
+    expect(method).toBeDefined();
+    const make = new Function('load', `return {${method!.replace(/\bimport\(/, 'load(')}}`) as (
+      l: typeof load,
+    ) => Record<string, unknown>;
+    return Object.assign(make(load), {
+      el: {},
+      didLoad: true,
+      swipeGesture: false,
+      canStart() {},
+      onStart() {},
+      onMove() {},
+      onEnd() {},
+    }) as Record<string, any>;
+  }
+  const gestureModuleOf = (enabled: boolean[]) => ({
+    createSwipeBackGesture: () => ({ enable: (on: boolean) => enabled.push(on) }),
+  });
+
+  it('fetches nothing when the component has loaded', () => {
+    expect(gestureModule).toBeDefined();
+    expect(out).toContain(
+      'async componentDidLoad(){this.didLoad=!0,this.rootChanged(),this.swipeGestureChanged()}',
+    );
+    expect(out.match(/import\(/g)).toHaveLength(1);
+  });
+
+  it('fetches the gesture once swiping is turned on, then enables and disables it as before', async () => {
+    const enabled: boolean[] = [];
+    const loads: string[] = [];
+    const nav = component(async (path) => (loads.push(path), gestureModuleOf(enabled)));
+    nav.swipeGestureChanged();
+    expect(loads).toEqual([]);
+    nav.swipeGesture = true;
+    nav.swipeGestureChanged();
+    nav.swipeGestureChanged();
+    await nav.gestureLoad;
+    expect(loads).toEqual([gestureModule]);
+    expect(enabled).toEqual([true]);
+    nav.swipeGesture = false;
+    nav.swipeGestureChanged();
+    expect(enabled).toEqual([true, false]);
+  });
+
+  it('tries again after a failed fetch', async () => {
+    let fail = true;
+    const enabled: boolean[] = [];
+    const nav = component(async () => {
+      if (fail) throw new Error('offline');
+      return gestureModuleOf(enabled);
+    });
+    nav.swipeGesture = true;
+    nav.swipeGestureChanged();
+    await nav.gestureLoad;
+    expect(nav.gestureLoad).toBeUndefined();
+    fail = false;
+    nav.swipeGestureChanged();
+    await nav.gestureLoad;
+    expect(enabled).toEqual([true]);
+  });
+
+  it('warns and changes nothing when the code is not as expected', () => {
+    const warnings: string[] = [];
+    const res = handler(navGesture().transform).call({ warn: (w: string) => warnings.push(w) }, 'x', file);
+    expect(res).toBeNull();
+    expect(warnings).toHaveLength(1);
   });
 });
