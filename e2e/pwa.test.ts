@@ -203,6 +203,33 @@ describe('installed app without a connection', { timeout: JOURNEY_TIMEOUT }, () 
   });
 });
 
+describe('an installed start', { timeout: JOURNEY_TIMEOUT }, () => {
+  it('takes its chunks and stylesheets straight from the precache, without the worker', async () => {
+    const page = await newPage(suite.browser);
+    await openHome(page, 'ab006a');
+    await installed(page);
+    const cdp = await page.context().newCDPSession(page);
+    const answers = new Map<string, { matchedSourceType?: string; actualSourceType?: string } | undefined>();
+    cdp.on('Network.responseReceived', (e) => {
+      const path = new URL(e.response.url).pathname;
+      if (/^\/assets\/.+\.(js|css)$/.test(path)) answers.set(path, e.response.serviceWorkerRouterInfo);
+    });
+    await cdp.send('Network.enable');
+    await page.reload();
+    await page.locator('velmo-home #velmo').waitFor({ state: 'visible' });
+    const index = [...answers.keys()].filter((p) => /^\/assets\/index-[^/]+\.(js|css)$/.test(p));
+    expect(index.length, 'the first chunk and stylesheet were asked for').toBe(2);
+    for (const [path, router] of answers)
+      expect({ path, ...router }).toMatchObject({
+        path,
+        matchedSourceType: 'cache',
+        actualSourceType: 'cache',
+      });
+    await cdp.detach();
+    await page.close();
+  });
+});
+
 /** Publishes a new version in the served folder: a new shell and English file, and the worker that lists them. */
 function publishNewVersion(): void {
   const md5 = (text: string) => createHash('md5').update(text).digest('hex');
