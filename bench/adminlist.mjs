@@ -9,7 +9,11 @@
  * rendering the rows. Each run uses a fresh browser context. Prints the median of the runs with their range (the
  * machine's load moves single runs a lot); target for the first rows: <= 300 ms.
  *
- *   node bench/adminlist.mjs [--runs 5] [--events 2000]
+ *   node bench/adminlist.mjs [--runs 5] [--events 2000] [--compare DIR]
+ *
+ * --compare DIR also runs another build (DIR, e.g. one made with VELMO_OUT_DIR before a change) in every round,
+ * the two builds taking turns (which one goes first alternates too), and prints both with the ratio of each round's
+ * pair: the machine's load moves both alike, so the ratios vary far less than the single figures.
  *
  * It prints figures and exits 0; it is not a test.
  */
@@ -30,6 +34,7 @@ const arg = (name, dflt) => {
 };
 const RUNS = arg('--runs', 5);
 const EVENTS = arg('--events', 2000);
+const COMPARE = argv.includes('--compare') ? resolve(argv[argv.indexOf('--compare') + 1]) : undefined;
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 300;
 const TARGET_FRAME_MS = 50;
@@ -293,41 +298,13 @@ const ms = (n) => `${n.toFixed(0)} ms`;
 /** The lowest and highest of the runs, e.g. "(219–460)". */
 const range = (xs) => (xs.length > 1 ? `(${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})` : '');
 
-async function main() {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
-    log(`${APP_DIR}/index.html is missing: build the app first (npx vite build)`);
-    return;
-  }
-  const events = eventRows(EVENTS);
-  const server = await serve(APP_DIR, gatewayAnswers(events));
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-  const runs = [];
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      try {
-        const r = await run(browser, server.url, events);
-        runs.push(r);
-        log(
-          `run ${i + 1}: first rows ${ms(r.first)} (first opening), ${ms(r.again)} (again); scroll ${ms(r.scroll.total)}`,
-        );
-      } catch (err) {
-        log(`run ${i + 1} failed: ${String(err?.message ?? err).split('\n')[0]}`);
-      }
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-  if (!runs.length) return log('no run succeeded');
+/** The lines of one build's figures. */
+function report(label, runs) {
   const pick = (f) => median(runs.map(f));
   const first = pick((r) => r.first);
   const again = pick((r) => r.again);
-  const out = [
-    '',
-    `Event list with ${EVENTS} events, median of ${runs.length} runs (phone 390x844, CPU ${CPU_SLOWDOWN}x slower, gateway answered by the bench server on 127.0.0.1)`,
-    '',
+  return [
+    `${label}, median of ${runs.length} runs:`,
     `  first rows, first opening (code load included) ${ms(first).padStart(9)}  ${first <= TARGET_MS ? 'ok' : 'OVER'} (target <= ${TARGET_MS} ms) ${range(runs.map((r) => r.first))}`,
     `  first rows, list opened again                 ${ms(again).padStart(9)}  ${again <= TARGET_MS ? 'ok' : 'OVER'} (target <= ${TARGET_MS} ms) ${range(runs.map((r) => r.again))}`,
     `  scroll to the end, a screen per frame         ${ms(pick((r) => r.scroll.total)).padStart(9)}  in ${pick((r) => r.scroll.frames)} frames`,
@@ -336,6 +313,70 @@ async function main() {
     `  JS heap after the full scroll ${(pick((r) => r.heap) / 1048576).toFixed(1)} MB  ${pick((r) => r.heap) <= TARGET_HEAP ? 'ok' : 'OVER'} (target <= ${TARGET_HEAP / 1048576} MB)`,
     `  p95 frame time ${pick((r) => r.scroll.p95) <= TARGET_FRAME_MS ? 'ok' : 'OVER'} (target <= ${TARGET_FRAME_MS} ms)`,
   ];
+}
+
+async function main() {
+  const dirs = [APP_DIR, ...(COMPARE ? [COMPARE] : [])];
+  for (const dir of dirs)
+    if (!existsSync(join(dir, 'index.html'))) {
+      log(`${dir}/index.html is missing: build the app first (npx vite build)`);
+      return;
+    }
+  const events = eventRows(EVENTS);
+  const servers = [];
+  for (const dir of dirs) servers.push(await serve(dir, gatewayAnswers(events)));
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const runs = dirs.map(() => []);
+  /** Each round's pair when comparing: [this build, the other] or undefined where one of them failed. */
+  const pairs = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const round = [];
+      // which build goes first alternates, so that neither always runs on the browser the other has warmed
+      const order = dirs.map((_, k) => k);
+      if (i % 2 === 1) order.reverse();
+      for (const k of order) {
+        try {
+          const r = await run(browser, servers[k].url, events);
+          runs[k].push(r);
+          round[k] = r;
+          log(
+            `run ${i + 1}${COMPARE ? (k ? ' (compared build)' : ' (this build)') : ''}: first rows ${ms(r.first)} (first opening), ${ms(r.again)} (again); scroll ${ms(r.scroll.total)}`,
+          );
+        } catch (err) {
+          log(`run ${i + 1} failed: ${String(err?.message ?? err).split('\n')[0]}`);
+        }
+      }
+      if (COMPARE && round[0] && round[1]) pairs.push(round);
+    }
+  } finally {
+    await browser.close();
+    for (const s of servers) await s.close();
+  }
+  if (!runs[0].length) return log('no run succeeded');
+  const out = [
+    '',
+    `Event list with ${EVENTS} events (phone 390x844, CPU ${CPU_SLOWDOWN}x slower, gateway answered by the bench server on 127.0.0.1)`,
+    '',
+    ...report(COMPARE ? `This build (${APP_DIR})` : 'This build', runs[0]),
+  ];
+  if (COMPARE && runs[1].length) {
+    out.push('', ...report(`Compared build (${COMPARE})`, runs[1]));
+    if (pairs.length) {
+      const ratio = (f) => pairs.map(([a, b]) => f(a) / f(b));
+      const line = (name, f) =>
+        `  ${name} ${median(ratio(f)).toFixed(2)}x (${Math.min(...ratio(f)).toFixed(2)}–${Math.max(...ratio(f)).toFixed(2)} by round)`;
+      out.push(
+        '',
+        `This build against the compared one, median of the ${pairs.length} rounds' ratios:`,
+        line('first rows, first opening', (r) => r.first),
+        line('first rows, opened again ', (r) => r.again),
+        line('p95 frame while scrolling', (r) => r.scroll.p95),
+      );
+    }
+  }
   console.log(out.join('\n'));
 }
 
