@@ -260,6 +260,12 @@ export class CheckinWriter {
     const earlierIds = new Set<string>();
     try {
       const rows = await this.insert(batch);
+      // The statement answers one row per row it wrote: as many as the batch has means every one was written.
+      if (rows.length === batch.length) {
+        this.settled(batch);
+        for (const p of batch) p.resolve(true);
+        return;
+      }
       for (const r of rows) accounted.add(r.norvuid);
       // A row that was not written is a repeat (its person is accounted for) or not an active employee. Only
       // repeats and refusals get here, so the common path costs no query of its own.
@@ -298,13 +304,17 @@ export class CheckinWriter {
       for (const p of batch) p.reject(err);
       return;
     }
-    this.stats.batches++;
-    this.stats.rows += batch.length;
-    if (batch.length > this.stats.largestBatch) this.stats.largestBatch = batch.length;
+    this.settled(batch);
     for (const p of batch) {
       const { norvuid, request_id } = p.row;
       p.resolve(accounted.has(norvuid) || (!!request_id && earlierIds.has(pairKey(norvuid, request_id))));
     }
+  }
+
+  private settled(batch: Pending[]): void {
+    this.stats.batches++;
+    this.stats.rows += batch.length;
+    if (batch.length > this.stats.largestBatch) this.stats.largestBatch = batch.length;
   }
 
   /** The values of a batch's rows in column order. */
