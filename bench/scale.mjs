@@ -298,6 +298,9 @@ function row(setup, c, stored) {
     // CPU time per second of the case: the server's processes, PostgreSQL's, the load generators.
     const per = (x) => `${(x / seconds).toFixed(1)}`.padStart(5);
     cells.push(`cpu ${per(c.cpu.server)} ${per(c.cpu.db)} ${per(c.cpu.load)}`);
+    // A generator process is one event loop: near a whole CPU each, the generators set the rate, not the server.
+    if (c.cpu.load / seconds / loadProcesses >= 0.9)
+      cells.push('(generators saturated: raise BENCH_LOAD_PROCESSES)');
   }
   if (c.threads) cells.push(`(${c.threads})`);
   if (c.commits !== null && c.commits !== undefined) {
