@@ -12,6 +12,8 @@ import {
   type CompiledOperation,
   type OperationTable,
 } from './operations.ts';
+import { parseInThread } from './bodyThread.ts';
+import type { ParsedBody } from './bodyThreadMain.ts';
 import { Gate } from './gate.ts';
 import { useSession, type Session } from './sessions.ts';
 import { OpError, roleAllows, type Caller, type Operation } from './types.ts';
@@ -98,6 +100,28 @@ async function readWhole(payload: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of payload) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
   return Buffer.concat(chunks);
+}
+
+/** The content types the framework's JSON parser reads, as the app sends them. */
+const JSON_TYPES = new Set(['application/json', 'application/json; charset=utf-8']);
+
+/** Whether the body of an admitted call goes to the body thread (see `Operation.bodyThreadFrom`). */
+function goesToThread(req: FastifyRequest, op: Operation): boolean {
+  return (
+    op.bodyThreadFrom !== undefined &&
+    op.body?.type === 'object' &&
+    JSON_TYPES.has(req.headers['content-type'] ?? '') &&
+    req.method !== 'GET' &&
+    req.method !== 'HEAD'
+  );
+}
+
+/**
+ * What the framework reads in place of a body already parsed in the body thread: an empty JSON object, counted
+ * as the body's own length (the framework checks the received length against the declared one).
+ */
+function standIn(length: number): Readable {
+  return Object.assign(Readable.from([Buffer.from('{}')]), { receivedEncodedLength: length });
 }
 
 function isFormBody(req: FastifyRequest): boolean {
@@ -195,8 +219,13 @@ export function registerForward(
     if (!entry.validateQuery(query))
       return fail(reply, 400, describeSchemaError('query', entry.validateQuery.errors));
     let body: unknown = req.body;
+    const threaded = parsedInThread.get(req);
     if (entry.validateBody && entry.validateFormBody) {
-      if (op.body?.type !== 'object') {
+      if (threaded?.parsed) {
+        // Parsed and checked in the body thread, with the same validator.
+        if ('errors' in threaded) return fail(reply, 400, describeSchemaError('body', threaded.errors));
+        body = threaded.body;
+      } else if (op.body?.type !== 'object') {
         // A body that is one JSON value rather than a record (the report request sends `true`).
         if (!entry.validateBody(body))
           return fail(reply, 400, describeSchemaError('body', entry.validateBody.errors));
@@ -253,6 +282,8 @@ export function registerForward(
   }
 
   const admitted = new WeakMap<FastifyRequest, Admitted>();
+  /** Bodies parsed and checked in the body thread, for their handler. */
+  const parsedInThread = new WeakMap<FastifyRequest, ParsedBody>();
   /** Per operation that bounds its calls at work in this process, the gate they pass one by one. */
   const gates = new Map<Operation, Gate>(
     ops.all.flatMap((e) => (e.op.concurrency ? [[e.op, new Gate(e.op.concurrency)] as const] : [])),
@@ -272,12 +303,26 @@ export function registerForward(
         const call = await admit(style, req, reply);
         if (!call) return payload;
         admitted.set(req, call);
-        const limited = limitBody(req, payload, operationBodyLimit(call.entry.op));
-        const gate = gates.get(call.entry.op);
-        if (!gate) return limited;
+        const op = call.entry.op;
+        const limited = limitBody(req, payload, operationBodyLimit(op));
+        const gate = gates.get(op);
+        const toThread = goesToThread(req, op);
+        if (!gate && !toThread) return limited;
         // The body is received first, so a slow upload holds no turn; parsing it and the handler's work wait for
         // one. The turn ends with the answer, also when the client goes away.
-        const body = await readWhole(limited);
+        let body: Buffer = await readWhole(limited);
+        const length = body.length;
+        if (toThread && length > 0 && length >= op.bodyThreadFrom!) {
+          // A body the thread does not answer for comes back and is parsed here as usual, for the framework's
+          // own answer.
+          const parsed = await parseInThread(op.body!, body);
+          if (parsed.parsed) parsedInThread.set(req, parsed);
+          else if (parsed.bytes)
+            body = Buffer.from(parsed.bytes.buffer, parsed.bytes.byteOffset, parsed.bytes.length);
+          else throw new Error('the body thread ended with a body');
+        }
+        const stream = parsedInThread.has(req) ? standIn(length) : Readable.from(length > 0 ? [body] : []);
+        if (!gate) return stream;
         const release = await gate.enter();
         const socket = reply.raw.socket;
         if (!socket || socket.destroyed) {
@@ -286,7 +331,7 @@ export function registerForward(
           throw Object.assign(new Error('client gone'), { statusCode: 499 });
         }
         reply.raw.once('close', release);
-        return Readable.from(body.length > 0 ? [body] : []);
+        return stream;
       },
       handler: serve,
     });

@@ -60,6 +60,12 @@ export interface Operation<B = any, Q = any, R = unknown> {
    * are heavy (a large body, a durable write) cannot fill the event loop and delay every other request.
    */
   concurrency?: number;
+  /**
+   * A JSON body of at least this many bytes is parsed and checked against `body` in the body thread instead of on
+   * the event loop (default: never): for an operation whose bodies are large enough to hold the event loop for
+   * milliseconds. The answers are the same either way.
+   */
+  bodyThreadFrom?: number;
   /** Schema of the JSON (or form) body; without one the call must not carry a body. */
   body?: JsonSchema;
   /**

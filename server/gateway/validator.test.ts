@@ -1,6 +1,11 @@
 import { Ajv } from 'ajv';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { operationAjv } from './validator.ts';
+import { operationAjv, ucs2length } from './validator.ts';
+
+const ajvCount = (
+  createRequire(import.meta.url)('ajv/dist/runtime/ucs2length') as { default: (t: string) => number }
+).default;
 
 /** Ajv as it comes, with the options of the operations' validators. */
 const stock = (coerceTypes: boolean) =>
@@ -49,9 +54,13 @@ describe('length bounds counted only where code units do not settle them', () =>
     }
   });
 
+  it('counts characters as Ajv does', () => {
+    for (const text of [...TEXTS, '\ude00\ud83d', '\ud83d\ud83d\ude00', 'a'.repeat(1000) + '😀'])
+      expect(ucs2length(text), JSON.stringify(text)).toBe(ajvCount(text));
+  });
+
   it("keeps a text's rules in Ajv's order", () => {
-    const order = (ajv: Ajv) =>
-      ajv.RULES.rules.find((g) => g.type === 'string')!.rules.map((r) => r.keyword);
+    const order = (ajv: Ajv) => ajv.RULES.rules.find((g) => g.type === 'string')!.rules.map((r) => r.keyword);
     expect(order(operationAjv(false))).toEqual(order(stock(false)));
   });
 });

@@ -3,12 +3,22 @@
  * are compiled with, in the server's thread and in the body thread alike, so that both give the same answers.
  */
 import { _, Ajv, str, type KeywordCxt, type KeywordDefinition } from 'ajv';
-import { createRequire } from 'node:module';
 
-/** Ajv's own count of a text's characters (code points, a surrogate pair counting once). */
-const { default: ucs2length } = createRequire(import.meta.url)('ajv/dist/runtime/ucs2length') as {
-  default: (text: string) => number;
-};
+/**
+ * A text's characters as Ajv counts them: code points, a surrogate pair counting once and a lone surrogate once
+ * (Ajv's own function, written out here so that the body thread's bundle needs no path into the package).
+ */
+export function ucs2length(text: string): number {
+  const len = text.length;
+  let length = 0;
+  let pos = 0;
+  while (pos < len) {
+    length++;
+    const value = text.charCodeAt(pos++);
+    if (value >= 0xd800 && value <= 0xdbff && pos < len && (text.charCodeAt(pos) & 0xfc00) === 0xdc00) pos++;
+  }
+  return length;
+}
 
 /**
  * `maxLength` and `minLength` as Ajv defines them (characters are code points), but a text is counted only when

@@ -8,7 +8,8 @@ import { findPerson, isValidNorvuid, normaliseNorvuid, subjectFor } from '../gat
 import { defineOperation, OpError, SERVES, type Operation } from '../gateway/types.ts';
 import { formatDecimal, parseDecimal, PRICE_SCALE, UNITS_SCALE } from './decimals.ts';
 import { dayText, localDay, parseDayText, SERVER_ZONE, wireDateTime, wireDay } from './localtime.ts';
-import { decodePngDataUrl, MAX_PNG_DATA_URL } from './png.ts';
+import { decodePngInThread } from '../gateway/bodyThread.ts';
+import { MAX_PNG_DATA_URL } from './png.ts';
 import { isEventActive, isRationType, rationPeriod } from './rations.ts';
 import { siteSupplyRows } from './supplies.ts';
 import { isUniqueViolation } from './adminbase.ts';
@@ -346,6 +347,8 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
   // A few carts at work at once per process, one only while check-ins arrive or the event loop is busy: a burst
   // of carts waits its turn instead of holding up check-ins.
   concurrency: 4,
+  // A body far larger than the app's own signatures (300 px wide) is parsed and checked off the event loop.
+  bodyThreadFrom: 64 * 1024,
   // The manager who hands out is the signed-in user, also while emulating someone.
   callerField: 'site_mgr_id',
   needsVerifiedDevice: true,
@@ -419,7 +422,7 @@ const insertCart = defineOperation(SUPPLY_TRACKER_OPS.insertCart, {
 
     // The image last: every cheaper check (session, site, recipient, supplies) has passed before it is inflated.
     await nextTurn();
-    const png = await decodePngDataUrl(body.signature);
+    const png = await decodePngInThread(body.signature);
     if (!png.ok) return refuse(`The signature ${png.reason}.`);
 
     const now = config.now();
