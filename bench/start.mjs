@@ -12,7 +12,8 @@
  *
  * --only measures the blank app beside one screen (the language screen or the signed-in home) for a shorter run;
  * --no-warm leaves out the warm starts; --compare DIR also opens the signed-in home of another build (DIR, e.g. one
- * made with VELMO_OUT_DIR before a change) in every round, cold and warm, to compare two builds in one run.
+ * made with VELMO_OUT_DIR before a change) in every round, cold and warm, to compare two builds in one run (with
+ * --only app, the other build's language screen instead).
  *
  * It prints figures and exits 0; it is not a test.
  */
@@ -112,7 +113,10 @@ const TARGETS = {
   },
 };
 
-if (COMPARE) TARGETS.other = { ...TARGETS.home, label: `signed-in home of ${COMPARE}`, dir: COMPARE };
+if (COMPARE) {
+  TARGETS.other = { ...TARGETS.home, label: `signed-in home of ${COMPARE}`, dir: COMPARE };
+  TARGETS.otherApp = { ...TARGETS.app, label: `language screen of ${COMPARE}`, dir: COMPARE };
+}
 
 function probeScript(expr) {
   return `(() => {
@@ -801,8 +805,9 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   try {
     const names = ONLY === 'app' || ONLY === 'home' ? ['blank', ONLY] : ['blank', 'app', 'home'];
-    if (COMPARE) names.push('other');
-    const { blank, app, home, other } = await measureAll(browser, names);
+    // the other build's screen beside this build's (its language screen with --only app)
+    if (COMPARE) names.push(ONLY === 'app' ? 'otherApp' : 'other');
+    const { blank, app, home, other, otherApp } = await measureAll(browser, names);
     const warmNames = [app && 'app', home && 'home', other && 'other'].filter(Boolean);
     const warmed = WARM ? await measureWarmAll(browser, warmNames) : {};
     const { app: warm, home: homeWarm, other: otherWarm } = warmed;
@@ -811,6 +816,11 @@ async function main() {
       reportWarm(app, warm, 'language screen');
     }
     if (home) reportHome(home, blank, homeWarm);
+    if (app && otherApp && !app.failed && !otherApp.failed)
+      console.log(
+        `\nThe other build (${COMPARE}): language screen ${ms(otherApp.time)}, ${(otherApp.time / blank.time).toFixed(2)}x the blank, ` +
+          `${kb(otherApp.bytes.total)}; this build / the other: ${(app.time / otherApp.time).toFixed(2)}x (${roundRatios(app, otherApp)})`,
+      );
     if (other) {
       console.log(`\nThe other build (${COMPARE}):`);
       reportHome(other, blank, otherWarm);
