@@ -17,6 +17,7 @@ import {
   newPage,
   tapButton,
   textContrast,
+  untilUnmasked,
   waitForText,
 } from './harness.ts';
 import { input, signInToHome, useSuite } from './journeys.ts';
@@ -399,6 +400,8 @@ describe('supply tracker', () => {
       return colour;
     });
     expect(continueColour).toBe(primary);
+    // the failed request's mask holds the focus until it has gone: Enter typed meanwhile would reach the mask
+    await untilUnmasked(page);
     await norvuid.press('Enter');
     await screen(page, 'stsiterations').waitFor({ state: 'visible' });
   }, 90000);
