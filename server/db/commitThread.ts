@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import { bundledThread } from '../reports/workerBundle.ts';
+import { ThreadChannel } from '../threadChannel.ts';
 import type { ThreadData, ThreadTasks } from './commitThreadMain.ts';
 import type { Database } from './schema.ts';
 
@@ -31,65 +32,29 @@ async function startThread(data: ThreadData): Promise<Worker> {
  * duration. Beside it a second thread checkpoints the file's write-ahead log (`commitThreadCheckpoints.ts`).
  */
 export class CommitThread {
-  private worker: Worker | null = null;
   private readonly started: Promise<Worker>;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  /** Messages sent before the thread was there. */
-  private early: ThreadRequest[] = [];
-  private next = 0;
-  private failure: Error | null = null;
-
+  private readonly channel: ThreadChannel<Extract<ThreadReply, { error: unknown }>>;
   private readonly checkpoints: Promise<Worker | null>;
 
   constructor(file: string) {
     this.started = startThread({ file });
+    this.channel = new ThreadChannel(this.started, 'commit thread', (m) =>
+      Object.assign(new Error(m.error.message), { code: m.error.code }),
+    );
     // A checkpoint thread that fails leaves SQLite's own checkpoints (`WAL_RESTART_FRAMES`), nothing is lost.
     this.checkpoints = startThread({ file, role: 'checkpoint' }).then(
       (worker) => {
         worker.unref();
         worker.on('error', () => undefined);
-        if (this.failure) void worker.terminate();
+        if (this.channel.failed) void worker.terminate();
         return worker;
       },
       () => null,
     );
-    this.started.then(
-      (worker) => {
-        worker.unref();
-        worker.on('message', (m: ThreadReply | { ready: true }) => {
-          if (!('id' in m)) return;
-          const p = this.pending.get(m.id);
-          if (!p) return;
-          this.pending.delete(m.id);
-          if ('error' in m) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-          else p.resolve(m.result);
-        });
-        worker.on('error', (err) => this.fail(err));
-        worker.on('exit', () => this.fail(new Error('commit thread ended')));
-        this.worker = worker;
-        if (this.failure) void worker.terminate();
-        for (const m of this.early) worker.postMessage(m);
-        this.early = [];
-      },
-      (err: unknown) => this.fail(err instanceof Error ? err : new Error(String(err))),
-    );
-  }
-
-  private fail(err: Error): void {
-    this.failure ??= err;
-    for (const p of this.pending.values()) p.reject(err);
-    this.pending.clear();
   }
 
   private send<R>(message: Omit<ThreadRequest, 'id'>): Promise<R> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.next++;
-    const m = { ...message, id } as ThreadRequest;
-    return new Promise<R>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      if (this.worker) this.worker.postMessage(m);
-      else this.early.push(m);
-    });
+    return this.channel.send<R>(message);
   }
 
   /** Runs one statement; answers its rows. */
@@ -106,7 +71,7 @@ export class CommitThread {
   }
 
   async close(): Promise<void> {
-    this.fail(new Error('commit thread is closed'));
+    this.channel.fail(new Error('commit thread is closed'));
     const worker = await this.started.catch(() => null);
     await worker?.terminate();
     const checkpoints = await this.checkpoints.catch(() => null);

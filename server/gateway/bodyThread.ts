@@ -6,7 +6,8 @@
 import { Worker } from 'node:worker_threads';
 import { bundledThread } from '../reports/workerBundle.ts';
 import { decodePngDataUrl, PNG_DATA_URL_PREFIX, type PngResult } from '../ops/png.ts';
-import type { BodyReply, BodyRequest, BodyTasks, ParsedBody } from './bodyThreadMain.ts';
+import { ThreadChannel } from '../threadChannel.ts';
+import type { BodyReply, BodyTasks, ParsedBody } from './bodyThreadMain.ts';
 
 const ENTRY = new URL('./bodyThreadMain.ts', import.meta.url).href;
 
@@ -18,61 +19,27 @@ async function startThread(): Promise<Worker> {
 }
 
 type TaskName = keyof BodyTasks;
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type FailedBody = Extract<BodyReply, { error: string }>;
 
 class BodyThread {
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, Pending>();
-  private early: { m: BodyRequest; transfer: ArrayBuffer[] }[] = [];
-  private next = 0;
-  private failure: Error | null = null;
-
-  constructor() {
-    startThread().then(
-      (worker) => {
-        worker.unref();
-        worker.on('message', (m: BodyReply | { ready: true }) => {
-          if (!('id' in m)) return;
-          const p = this.pending.get(m.id);
-          if (!p) return;
-          this.pending.delete(m.id);
-          if ('error' in m) p.reject(Object.assign(new Error(m.error), { bytes: m.bytes }));
-          else p.resolve(m.result);
-        });
-        worker.on('error', (err) => this.fail(err));
-        worker.on('exit', () => this.fail(new Error('body thread ended')));
-        this.worker = worker;
-        for (const { m, transfer } of this.early) worker.postMessage(m, transfer);
-        this.early = [];
-      },
-      (err: unknown) => this.fail(err instanceof Error ? err : new Error(String(err))),
-    );
-  }
-
-  private fail(err: Error): void {
-    this.failure ??= err;
-    for (const p of this.pending.values()) p.reject(err);
-    this.pending.clear();
-    this.early = [];
-  }
+  private readonly channel = new ThreadChannel<FailedBody>(
+    startThread(),
+    'body thread',
+    // A failed task may hand back the body it was given.
+    (m) => Object.assign(new Error(m.error), { bytes: m.bytes }),
+  );
 
   task<T extends TaskName>(
     task: T,
     arg: Parameters<BodyTasks[T]>[0],
     transfer: ArrayBuffer[] = [],
   ): Promise<Awaited<ReturnType<BodyTasks[T]>>> {
-    if (this.failure) return Promise.reject(this.failure);
-    const m = { id: this.next++, task, arg } as BodyRequest;
-    return new Promise((resolve, reject) => {
-      this.pending.set(m.id, { resolve: resolve as (v: unknown) => void, reject });
-      if (this.worker) this.worker.postMessage(m, transfer);
-      else this.early.push({ m, transfer });
-    });
+    return this.channel.send({ task, arg }, transfer);
   }
 
   /** The thread has ended or never started: its work is done on the event loop from now on. */
   get failed(): boolean {
-    return this.failure !== null;
+    return this.channel.failed;
   }
 }
 
