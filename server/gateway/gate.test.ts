@@ -87,8 +87,9 @@ describe('a gate beyond its first holder', () => {
       first();
       await settled();
       expect(second).not.toBeNull();
-      // With time to spare (a quiet test loop), a newcomer joins the holder at once.
-      await new Promise((r) => setTimeout(r, 30));
+      // With time to spare, a newcomer joins the holder at once. The loop's use is measured over its last window,
+      // which on a busy machine may still be one of loading this file: wait until a window of this quiet test.
+      while (!loopHasTimeToSpare()) await new Promise((r) => setTimeout(r, 30));
       const third = await gate.enter();
       expect(gate.load).toEqual({ active: 2, waiting: 0 });
       second!();
