@@ -77,6 +77,12 @@ describe('check-in', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Space');
     expect(await page.evaluate(() => document.activeElement?.closest('velmo-home ion-button') ?? null)).toBeNull();
+    // nor a click that does not come from the pointer (assistive technology activates a button this way)
+    await page.evaluate(() =>
+      [...document.querySelectorAll('velmo-home ion-button')]
+        .find((b) => b.textContent?.includes('Velmora'))
+        ?.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true })),
+    );
     release();
     const request = await sent;
     const q = new URL(request.url()).searchParams;

@@ -39,6 +39,9 @@ type LoadingEl = Awaited<ReturnType<typeof loadingController.create>>;
 
 export const MASK_CLASS = 'velmo-mask';
 
+/** What a view mask stops on its way into the covered view: keys, taps (also those of assistive technology), focus. */
+const GUARDED = ['keydown', 'keypress', 'keyup', 'click', 'focusin'] as const;
+
 export class IonicUi implements Ui {
   private animated = true;
   private screenWanted = false;
@@ -47,7 +50,7 @@ export class IonicUi implements Ui {
   private screenCreating = false;
   private readonly viewMasks = new Map<
     HTMLElement,
-    { el: HTMLElement; restorePosition: string | null; inerted: Element[]; focused: HTMLElement | null }
+    { el: HTMLElement; restorePosition: string | null; guard: (e: Event) => void; focused: HTMLElement | null }
   >();
 
   setAnimated(animated: boolean): void {
@@ -143,7 +146,7 @@ export class IonicUi implements Ui {
       this.viewMasks.delete(target);
       m.el.remove();
       if (m.restorePosition !== null) target.style.position = m.restorePosition;
-      for (const child of m.inerted) child.removeAttribute('inert');
+      for (const type of GUARDED) target.removeEventListener(type, m.guard, true);
       // Focus lost to the mask goes back where it was, as when a screen-wide mask closes.
       const active = document.activeElement;
       if (m.focused?.isConnected && (!active || active === document.body)) m.focused.focus({ preventScroll: true });
@@ -160,6 +163,7 @@ export class IonicUi implements Ui {
     if (existing) {
       const msg = existing.el.querySelector('.velmo-mask-msg');
       if (msg) msg.textContent = text;
+      existing.el.setAttribute('aria-label', text);
       if (!existing.el.isConnected) target.appendChild(existing.el);
       return;
     }
@@ -168,6 +172,8 @@ export class IonicUi implements Ui {
     el.className = MASK_CLASS;
     el.setAttribute('role', 'progressbar');
     el.setAttribute('aria-busy', 'true');
+    el.setAttribute('aria-label', text);
+    el.tabIndex = -1;
     Object.assign(el.style, {
       position: 'absolute',
       inset: '0',
@@ -180,6 +186,7 @@ export class IonicUi implements Ui {
       background: 'rgba(0, 0, 0, 0.35)',
       color: '#fff',
       pointerEvents: 'all',
+      outline: 'none',
     });
     const spinner = document.createElement('ion-spinner');
     spinner.setAttribute('name', 'crescent');
@@ -192,12 +199,23 @@ export class IonicUi implements Ui {
       restorePosition = target.style.position;
       target.style.position = 'relative';
     }
-    // What the mask covers takes no keys either: a second request cannot be started from the keyboard.
+    // What the mask covers takes no keys, taps or focus either, so that a second request cannot be started from the
+    // keyboard: the covered view's events are stopped on their way in, and focus that enters it is given to the
+    // mask. (Making the covered content inert would restyle the whole view when the mask comes and again when it
+    // goes, on the path of what the request shows.)
     const active = document.activeElement;
     const focused = active instanceof HTMLElement && target.contains(active) ? active : null;
-    const inerted = [...target.children].filter((c) => !c.hasAttribute('inert'));
-    for (const child of inerted) child.setAttribute('inert', '');
+    const guard = (e: Event) => {
+      if (e.type === 'focusin') {
+        if (e.target !== el) el.focus({ preventScroll: true });
+        return;
+      }
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    };
+    for (const type of GUARDED) target.addEventListener(type, guard, true);
     target.appendChild(el);
-    this.viewMasks.set(target, { el, restorePosition, inerted, focused });
+    if (focused) el.focus({ preventScroll: true });
+    this.viewMasks.set(target, { el, restorePosition, guard, focused });
   }
 }
