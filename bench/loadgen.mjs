@@ -6,6 +6,7 @@
 //
 // Started by `scale.mjs` through `runLoad` below, which also merges the figures of its processes.
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { idAt } from './common.mjs';
@@ -18,12 +19,73 @@ function pick(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/**
+ * A new connection per request: each of `connections` clients opens a connection, sends one request with
+ * `connection: close`, reads the answer to the server's end of the connection, and starts over. Plain sockets, since
+ * autocannon's own reconnecting costs the generator more than the server's accept costs the server, and with a few
+ * generator processes the generators would set the rate.
+ */
+async function generateFresh(opts, nextRequest) {
+  const { url, connections, seconds } = opts;
+  const { hostname, port } = new URL(url);
+  const host = `${hostname}:${port}`;
+  const latencies = [];
+  let requests = 0;
+  let ok = 0;
+  let other = 0;
+  const started = performance.now();
+  const end = started + seconds * 1000;
+  const client = () =>
+    new Promise((resolve) => {
+      const once = () => {
+        if (performance.now() >= end) return resolve();
+        const { path, onAnswer } = nextRequest();
+        const t0 = performance.now();
+        const chunks = [];
+        const socket = net.connect({ host: hostname, port: Number(port) }, () =>
+          socket.write(`GET ${path} HTTP/1.1\r\nhost: ${host}\r\naccept: application/json\r\nconnection: close\r\n\r\n`),
+        );
+        socket.on('data', (d) => chunks.push(d));
+        let done = false;
+        const finish = (failed) => {
+          if (done) return;
+          done = true;
+          socket.destroy();
+          requests++;
+          const head = Buffer.concat(chunks).subarray(0, 16).toString('latin1');
+          const status = failed ? 0 : Number(head.slice(9, 12));
+          if (status >= 200 && status < 300) ok++;
+          else other++;
+          onAnswer(status);
+          latencies.push(performance.now() - t0);
+          once();
+        };
+        socket.on('end', () => finish(false));
+        socket.on('error', () => finish(true));
+        socket.on('close', () => finish(chunks.length === 0));
+      };
+      once();
+    });
+  await Promise.all(Array.from({ length: connections }, client));
+  return { requests, ok, other, latencies, seconds: (performance.now() - started) / 1000 };
+}
+
 async function generate(opts) {
   const { url, connections, seconds, kind, fresh, first, index, stride } = opts;
   let n = 0;
   const sent = [];
   const answered = [];
   const latencies = [];
+  if (fresh) {
+    const r = await generateFresh(opts, () => {
+      if (kind === 'ping') return { path: '/checkin/ping', onAnswer: () => undefined };
+      const id = idAt(first + index + stride * n++, 20);
+      sent.push(id);
+      const path = `/checkin?text=${id}&request_id=${id}-bench-${index}-${n.toString(36)}`;
+      return { path, onAnswer: (status) => status === 200 && answered.push(id) };
+    });
+    return { ...r, sent, answered, used: n, cpu: (process.cpuUsage().user + process.cpuUsage().system) / 1e6 };
+  }
   const instance = autocannon({
     url,
     connections,

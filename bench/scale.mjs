@@ -7,7 +7,8 @@
 //                                          BENCH_BURST_CONNECTIONS=1000, BENCH_SETUPS=sqlite|pg, BENCH_ROUNDS=3,
 //                                          BENCH_PG_WAITS=1 to sample what PostgreSQL's backends wait for)
 //
-// Then, on PostgreSQL, the burst with 1 and with BENCH_WORKERS processes in turn for BENCH_ROUNDS rounds, since
+// Then, on PostgreSQL, the burst (kept-alive, then a new connection per request) with 1 and with BENCH_WORKERS
+// processes in turn for BENCH_ROUNDS rounds, since
 // on a shared machine only ratios measured at the same moment compare.
 //
 // Printed per case: requests/s, p50/p99 latency, 2xx answers, other answers, the CPU seconds per second used by
@@ -74,6 +75,13 @@ function cpuSeconds(pid) {
   return total;
 }
 
+/** CPU seconds used so far by one process alone. */
+function ownCpuSeconds(pid) {
+  const s = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
+  return (Number(f[11]) + Number(f[12])) / TICKS;
+}
+
 /** CPU seconds used so far by each thread of one process, by thread name (`/proc/<pid>/task/<tid>/stat`). */
 function threadSeconds(pid) {
   const out = new Map();
@@ -125,6 +133,8 @@ async function seedPeople(setup, count) {
     await client.query('insert into people (norvuid) select unnest($1::text[]) on conflict do nothing', [
       ids.slice(i, i + 20_000),
     ]);
+  // As the directory import does: PostgreSQL plans the check-in batch for the directory it has counted.
+  await client.query('analyze people');
   await client.end();
 }
 
@@ -208,7 +218,11 @@ function sampleWaits(url) {
  * processes, PostgreSQL's and the load generators used, and on PostgreSQL the number of committed batches.
  */
 async function checkinCase(setup, base, kind, fresh, open = connections) {
-  const cpu0 = { server: cpuSeconds(setup.pid), db: setup.postmaster ? cpuSeconds(setup.postmaster) : 0 };
+  const cpu0 = {
+    server: cpuSeconds(setup.pid),
+    primary: ownCpuSeconds(setup.pid),
+    db: setup.postmaster ? cpuSeconds(setup.postmaster) : 0,
+  };
   const x0 = setup.url && kind === 'checkin' ? await xactId(setup.url) : null;
   // Per thread only where one process serves (with workers the primary only hands out connections).
   const threads0 = setup.workers === 1 ? threadSeconds(setup.pid) : null;
@@ -229,6 +243,7 @@ async function checkinCase(setup, base, kind, fresh, open = connections) {
   const commits = x0 === null ? null : (await xactId(setup.url)) - x0 - 1;
   const cpu = {
     server: cpuSeconds(setup.pid) - cpu0.server,
+    primary: ownCpuSeconds(setup.pid) - cpu0.primary,
     db: setup.postmaster ? cpuSeconds(setup.postmaster) - cpu0.db : 0,
     load: result.cpu,
   };
@@ -298,6 +313,8 @@ function row(setup, c, stored) {
     // CPU time per second of the case: the server's processes, PostgreSQL's, the load generators.
     const per = (x) => `${(x / seconds).toFixed(1)}`.padStart(5);
     cells.push(`cpu ${per(c.cpu.server)} ${per(c.cpu.db)} ${per(c.cpu.load)}`);
+    // With workers, the primary's own share: it accepts every connection and hands it to a worker.
+    if (setup.workers > 1) cells.push(`(primary ${per(c.cpu.primary).trim()})`);
     // A generator process is one event loop: near a whole CPU each, the generators set the rate, not the server.
     if (c.cpu.load / seconds / loadProcesses >= 0.9)
       cells.push('(generators saturated: raise BENCH_LOAD_PROCESSES)');
@@ -357,21 +374,29 @@ async function pairedRounds(cluster, rounds) {
     await checkinCase(setup, servers[i].base, 'ping', false); // warm-up
   }
   console.log(`\ncheck-in burst @${burstConnections}, pg x1 and pg x${workers} in turn:`);
-  const ratios = [];
+  const kinds = [
+    { fresh: false, name: 'kept-alive' },
+    { fresh: true, name: 'new conn' },
+  ];
+  const ratios = kinds.map(() => []);
   const cases = [[], []];
   for (let r = 0; r < rounds; r++) {
-    const perSecond = [0, 0];
-    // The order alternates, so that a drift of the machine's load favours neither.
-    for (const i of r % 2 ? [1, 0] : [0, 1]) {
-      const c = await checkinCase(pair[i], servers[i].base, 'checkin', false, burstConnections);
-      cases[i].push(c);
-      perSecond[i] = c.result.perSecond;
+    const line = [];
+    for (const [k, { fresh, name }] of kinds.entries()) {
+      const perSecond = [0, 0];
+      // The order alternates, so that a drift of the machine's load favours neither.
+      for (const i of (r + k) % 2 ? [1, 0] : [0, 1]) {
+        const c = await checkinCase(pair[i], servers[i].base, 'checkin', fresh, burstConnections);
+        cases[i].push(c);
+        perSecond[i] = c.result.perSecond;
+      }
+      ratios[k].push(perSecond[1] / perSecond[0]);
+      line.push(
+        `${name} x1 ${perSecond[0].toFixed(0)}, x${workers} ${perSecond[1].toFixed(0)} req/s, ` +
+          `ratio ${ratios[k].at(-1).toFixed(2)}`,
+      );
     }
-    ratios.push(perSecond[1] / perSecond[0]);
-    console.log(
-      `  round ${r + 1}: x1 ${perSecond[0].toFixed(0)} req/s, x${workers} ${perSecond[1].toFixed(0)} req/s, ` +
-        `ratio ${ratios.at(-1).toFixed(2)}, load ${os.loadavg()[0].toFixed(1)}`,
-    );
+    console.log(`  round ${r + 1}: ${line.join('; ')}; load ${os.loadavg()[0].toFixed(1)}`);
   }
   let problems = 0;
   for (const [i, { server, dataDir }] of servers.entries()) {
@@ -387,11 +412,13 @@ async function pairedRounds(cluster, rounds) {
       console.log(`  only ${people} employees for ${pair[i].next} check-ins: raise BENCH_PEOPLE`);
     if (once !== answered.length || twice > 0 || pair[i].next > people) problems++;
   }
-  const sorted = [...ratios].sort((a, b) => a - b);
-  console.log(
-    `  pg x${workers}/pg x1 checkin @${burstConnections}, median of ${rounds} rounds: ` +
-      `${sorted[Math.floor(sorted.length / 2)].toFixed(2)} (target >= 2.5)`,
-  );
+  for (const [k, { name }] of kinds.entries()) {
+    const sorted = [...ratios[k]].sort((a, b) => a - b);
+    console.log(
+      `  pg x${workers}/pg x1 checkin @${burstConnections} ${name}, median of ${rounds} rounds: ` +
+        `${sorted[Math.floor(sorted.length / 2)].toFixed(2)} (target >= 2.5)`,
+    );
+  }
   return problems;
 }
 
@@ -442,6 +469,7 @@ async function main() {
         cases.push(await checkinCase(setup, base, 'checkin', fresh));
       }
       cases.push(await checkinCase(setup, base, 'checkin', false, burstConnections));
+      cases.push(await checkinCase(setup, base, 'checkin', true, burstConnections));
       if (setup.next > people) {
         console.log(`only ${people} employees for ${setup.next} check-ins: raise BENCH_PEOPLE`);
         problems++;
@@ -479,10 +507,11 @@ async function main() {
       `(${connections} / p50); @${burstConnections} shows what the processes can carry`,
   );
   if (figures.has('pg x1 checkin')) {
-    for (const kind of ['checkin', `checkin @${burstConnections}`, 'checkin new conn', 'sign-in']) {
+    const kinds = ['checkin', `checkin @${burstConnections}`, 'checkin new conn', `checkin new conn @${burstConnections}`];
+    for (const kind of [...kinds, 'sign-in']) {
       const r = ratio(`pg x${workers} ${kind}`, `pg x1 ${kind}`);
       console.log(
-        `pg x${workers}/pg x1 ${kind}: ${r.toFixed(2)}${kind.startsWith('checkin') && !kind.includes('new') ? ' (target >= 2.5)' : ''}`,
+        `pg x${workers}/pg x1 ${kind}: ${r.toFixed(2)}${kind.startsWith('checkin') ? ' (target >= 2.5)' : ''}`,
       );
     }
     if (figures.has('sqlite x1 checkin'))

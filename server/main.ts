@@ -37,6 +37,13 @@ function announce(config: Config, address: string, workers: number) {
   else process.stdout.write(`Norv Velmora is running at ${address}/${suffix}\n`);
 }
 
+/**
+ * Connections the system may hold for the server before it accepts them (the system caps it, on Linux at
+ * `net.core.somaxconn`). Node's default of 511 is too few when an alert makes a thousand phones connect at once:
+ * the connections beyond it are dropped and their phones try again only a second later.
+ */
+const LISTEN_BACKLOG = 4096;
+
 /** One process serving everything, or one worker of several (which announces nothing itself). */
 async function serve(config: Config, worker: boolean) {
   // A stop asked for while the server is still being built (a worker started just before the primary ended it)
@@ -61,7 +68,7 @@ async function serve(config: Config, worker: boolean) {
     );
   };
   if (asked !== null || (worker && !process.connected)) return stop(asked ?? 'disconnect');
-  await app.listen({ host: config.host, port: config.port });
+  await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   if (!worker) announce(config, addressOf(config, port), 1);
@@ -96,6 +103,11 @@ async function primary(config: Config, workers: number) {
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();
+  // The workers accept from the shared listening socket themselves. Dealt out by the primary instead (Node's
+  // default), every new connection costs the primary about 0.1 ms and waits for the worker's acknowledgement of
+  // the one before: phones that open a connection per check-in then queue at the primary (about 10,000 a second
+  // at most), while the workers idle. An operator's NODE_CLUSTER_SCHED_POLICY still decides.
+  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
   const start = () => cluster.fork({ VELMO_WORKER: '1', PORT: String(port) });
   cluster.on('listening', (w, address) => {
     listening.add(w.id);

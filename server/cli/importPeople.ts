@@ -1,5 +1,6 @@
 import { parse } from 'csv-parse/sync';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { databaseKind } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { isValidNorvuid, normaliseNorvuid } from '../gateway/directory.ts';
 
@@ -234,7 +235,18 @@ export async function importPeople(db: Kysely<Database>, text: string): Promise<
       }
     }
   });
+  if (inserted > 0) await refreshStatistics(db);
   return { inserted, updated, refused };
+}
+
+/**
+ * Has PostgreSQL count the directory again after an import added people. Until its own statistics catch up (a
+ * minute or more later) it plans as if the directory still had its old size: the check-in batch, whose
+ * statement a connection prepares once and keeps, then looks its ids up by reading the whole directory, which
+ * made a burst right after an import several times slower. SQLite plans these statements by their indexes anyway.
+ */
+async function refreshStatistics(db: Kysely<Database>): Promise<void> {
+  if (databaseKind(db) === 'postgres') await sql`analyze people`.execute(db);
 }
 
 /** The import's report for the terminal. */

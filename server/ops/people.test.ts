@@ -880,6 +880,16 @@ describe('directory import', () => {
     await db.deleteFrom('people').where('norvuid', '=', 'qx310a').execute();
   });
 
+  it('leaves PostgreSQL counting the people it added, so that the next check-in burst is planned by the index', async (ctx) => {
+    if (databaseKind(db) !== 'postgres') ctx.skip();
+    const rows = Array.from({ length: 3000 }, (_, i) => `qs${String(i).padStart(4, '0')},Bulk,,Row${i},b${i}@example.com,1`);
+    expect((await importPeople(db, `${rows.join('\n')}\n`)).inserted).toBe(3000);
+    const { rows: stats } = await sql<{ reltuples: number }>`
+      select reltuples from pg_class where relname = 'people'`.execute(db);
+    expect(Number(stats[0].reltuples)).toBeGreaterThanOrEqual(3000);
+    await db.deleteFrom('people').where('norvuid', 'like', 'qs%').execute();
+  });
+
   it('reads a file without a header in the export order, and refuses a header without the needed columns', async () => {
     expect(await importPeople(db, 'qx200a,Ona,,Plain,ona@example.com,1\n')).toEqual({
       inserted: 1,
