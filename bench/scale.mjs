@@ -9,7 +9,8 @@
 //
 // Then, on PostgreSQL, the burst (kept-alive, then a new connection per request) with 1 and with BENCH_WORKERS
 // processes in turn for BENCH_ROUNDS rounds, since
-// on a shared machine only ratios measured at the same moment compare.
+// on a shared machine only ratios measured at the same moment compare; on SQLite the trivial route and check-ins
+// in turn for BENCH_ROUNDS rounds.
 //
 // Printed per case: requests/s, p50/p99 latency, 2xx answers, other answers, the CPU seconds per second used by
 // the server's processes, by PostgreSQL and by the load generators (`loadgen.mjs`, several processes, so that the
@@ -336,6 +337,31 @@ function row(setup, c, stored) {
   return cells.join(' ');
 }
 
+/**
+ * The trivial route and check-ins at `connections` in turn for `rounds` rounds on one server (the order alternating
+ * each round): prints each round's ratio and answers the median ratio. The check-ins count as the setup's cases.
+ */
+async function alternatedRounds(setup, base) {
+  const ratios = [];
+  setup.alternated = [];
+  console.log(`${setup.name}: the trivial route and check-ins @${connections} in turn:`);
+  for (let r = 0; r < rounds; r++) {
+    const perSecond = {};
+    for (const kind of r % 2 ? ['checkin', 'ping'] : ['ping', 'checkin']) {
+      const c = await checkinCase(setup, base, kind, false);
+      if (kind === 'checkin') setup.alternated.push(c);
+      perSecond[kind] = c.result;
+    }
+    ratios.push(perSecond.checkin.perSecond / perSecond.ping.perSecond);
+    console.log(
+      `  round ${r + 1}: trivial ${perSecond.ping.perSecond.toFixed(0)} req/s, check-in ` +
+        `${perSecond.checkin.perSecond.toFixed(0)} req/s (p50 ${perSecond.checkin.p50.toFixed(1)} / p99 ` +
+        `${perSecond.checkin.p99.toFixed(1)} ms), ratio ${ratios.at(-1).toFixed(2)}, load ${os.loadavg()[0].toFixed(1)}`,
+    );
+  }
+  return [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
+}
+
 /** A fresh database of the cluster for one server. */
 async function createDatabase(cluster, name) {
   const admin = new pg.Client({ connectionString: cluster.url });
@@ -470,6 +496,9 @@ async function main() {
       }
       cases.push(await checkinCase(setup, base, 'checkin', false, burstConnections));
       cases.push(await checkinCase(setup, base, 'checkin', true, burstConnections));
+      // SQLite: the trivial route and check-ins in turn, round after round (single cases are too noisy to compare).
+      if (setup.db === 'sqlite' && rounds > 0)
+        figures.set('sqlite x1 alternated', await alternatedRounds(setup, base));
       if (setup.next > people) {
         console.log(`only ${people} employees for ${setup.next} check-ins: raise BENCH_PEOPLE`);
         problems++;
@@ -478,6 +507,17 @@ async function main() {
       server.proc.kill('SIGTERM');
       await server.exited;
       const stored = await storedRows(setup);
+      if (setup.alternated) {
+        const answered = setup.alternated.flatMap((c) => c.answered);
+        const once = answered.filter((id) => stored.get(id) === 1).length;
+        const twice = setup.alternated
+          .flatMap((c) => c.sent)
+          .filter((id) => (stored.get(id) ?? 0) > 1).length;
+        console.log(
+          `${setup.name} check-ins in turn: acknowledged ${answered.length}, stored once ${once}, twice ${twice}`,
+        );
+        if (once !== answered.length || twice > 0) problems++;
+      }
       for (const c of cases) {
         const isCheckin = c.kind.startsWith('checkin');
         console.log(row(setup, c, isCheckin ? stored : null));
@@ -501,6 +541,11 @@ async function main() {
   if (figures.has('sqlite x1 checkin')) {
     const sqliteRatio = ratio('sqlite x1 checkin', 'sqlite x1 ping');
     console.log(`sqlite x1 checkin/trivial @${connections}: ${sqliteRatio.toFixed(2)} (target >= 0.9)`);
+    if (figures.has('sqlite x1 alternated'))
+      console.log(
+        `sqlite x1 checkin/trivial @${connections}, in turn, median of ${rounds} rounds: ` +
+          `${figures.get('sqlite x1 alternated').toFixed(2)} (target >= 0.9)`,
+      );
   }
   console.log(
     `at ${connections} connections at most ${connections} check-ins wait at once, so a commit's time caps the rate ` +

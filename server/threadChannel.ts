@@ -16,6 +16,7 @@ export class ThreadChannel<F extends FailedReply> {
   private early: { message: object; transfer: Transferable[] }[] = [];
   private next = 0;
   private failure: Error | null = null;
+  private readonly failListeners: ((err: Error) => void)[] = [];
 
   /**
    * `name` says which thread in the error of one that ended; `toError` makes the thread's answer that a request
@@ -46,10 +47,18 @@ export class ThreadChannel<F extends FailedReply> {
 
   /** Refuses every request in flight and every later one with `err` (the first failure stays the reason). */
   fail(err: Error): void {
+    const first = this.failure === null;
     this.failure ??= err;
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
     this.early = [];
+    if (first) for (const listener of this.failListeners.splice(0)) listener(err);
+  }
+
+  /** Calls `listener` once with the failure when the channel fails or is closed (at once if it has). */
+  onFailure(listener: (err: Error) => void): void {
+    if (this.failure) listener(this.failure);
+    else this.failListeners.push(listener);
   }
 
   /** The thread failed or ended, or the channel was closed: requests are refused. */

@@ -1,9 +1,11 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import pg from 'pg';
+import type { CommitOutcome, RowValue } from '../db/commitRing.ts';
 import { CommitThread, releaseCommitThread, shareCommitThread } from '../db/commitThread.ts';
 import { givePrecedence } from '../gateway/gate.ts';
 import { databaseKind, isPostgresUrl, sqliteFile, type DatabaseKind } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import { COLUMN_TYPES, insertSql, StatementCache } from './batchStatement.ts';
 
 export interface CheckinRow {
   norvuid: string;
@@ -24,51 +26,12 @@ interface Pending {
   reject: (err: unknown) => void;
 }
 
-/** Each row's values, typed so that PostgreSQL reads the parameters of a VALUES list as the columns' types. */
-const COLUMN_TYPES = [
-  'varchar(16)', // norvuid
-  'bigint', // checked_in_at
-  'varchar(64)', // source_address
-  'varchar(20)', // destination
-  'varchar(20)', // source
-  'varchar(64)', // request_id
-  'bigint', // tapped_at
-  'bigint', // repeat_slot
-  'varchar(64)', // key hash
-];
 const COLUMNS = COLUMN_TYPES.length;
 
 /** Check-ins count as under way until this long after the last one arrived. */
 const QUIET_MS = 250;
 
 const pairKey = (norvuid: string, requestId: string) => `${norvuid}\n${requestId}`;
-
-/** The VALUES list of `rows` rows of typed parameters. */
-function valuesList(rows: number): string {
-  const row = `(${COLUMN_TYPES.map((t) => `cast(? as ${t})`).join(', ')})`;
-  return new Array<string>(rows).fill(row).join(', ');
-}
-
-/**
- * SQLite's batch statement for `rows` rows: one parameter list per row, kept only where the id is an active employee,
- * answering the ids written. A row is confirmed when its key hash belongs to the user it names. A row that meets
- * a stored one in a unique index is skipped (`on conflict do nothing`): the same user's request id (a tap sent
- * again), or a check-in of the same kind by the same user in the same repeat window; so a repeat is never
- * recorded twice, even within one batch.
- */
-function insertSql(rows: number): string {
-  return (
-    'insert into checkins ' +
-    '(norvuid, checked_in_at, source_address, destination, source, request_id, tapped_at, repeat_slot, confirmed) ' +
-    'select v.column1, v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8, ' +
-    'case when exists (select 1 from checkin_keys as k where k.key_hash = v.column9 and k.norvuid = v.column1) ' +
-    'then 1 else 0 end ' +
-    `from (values ${valuesList(rows)}) as v ` +
-    'where exists (select 1 from people as p where p.norvuid = v.column1 and p.emp_active = 1) ' +
-    'on conflict do nothing ' +
-    'returning norvuid'
-  );
-}
 
 /** The columns of a row's values as the batch statements name them, in parameter order. */
 const VALUE_NAMES =
@@ -94,21 +57,6 @@ const PG_INSERT_SQL =
 
 /** The name PostgreSQL keeps the prepared batch statement under on the writer's own connections. */
 const PG_STATEMENT_NAME = 'velmo_checkin_batch';
-
-/** The statements of the batch sizes seen so far (a burst repeats a few sizes many times). */
-class StatementCache {
-  private readonly cache = new Map<number, string>();
-  constructor(private readonly build: (rows: number) => string) {}
-  get(rows: number): string {
-    let s = this.cache.get(rows);
-    if (s === undefined) {
-      s = this.build(rows);
-      if (this.cache.size >= 256) this.cache.clear();
-      this.cache.set(rows, s);
-    }
-    return s;
-  }
-}
 
 /**
  * The writer's own few PostgreSQL connections, on which the batch statement is prepared once (the server's pool
@@ -159,6 +107,8 @@ export interface WriterOptions {
  * queued (up to `maxBatch`) and inserts it with a single statement, which is one transaction.
  * The statement keeps only rows whose id is an active employee of the directory, so the check
  * costs no query of its own and cannot race a change of the directory.
+ * On a SQLite file each row goes to the commit thread the moment it arrives, and the thread commits every row
+ * waiting when it is free in one statement (so the batch is what arrived during the last commit).
  * Each waiting request is settled only after its own batch committed or failed, so an answer
  * of success always means the row is durable, and a failed commit fails exactly that batch.
  */
@@ -179,6 +129,9 @@ export class CheckinWriter {
   private readonly kind: DatabaseKind;
   private readonly thread: CommitThread | null;
   private readonly pgConnections: PgBatchConnections | null;
+  /** Rows handed to the commit thread whose requests are not answered yet, and who waits until there are none. */
+  private withThread = 0;
+  private readonly threadIdle: (() => void)[] = [];
   /** When the last row arrived (performance.now()). */
   private lastWriteAt = -Infinity;
   private readonly endPrecedence: () => void;
@@ -196,15 +149,28 @@ export class CheckinWriter {
     this.statements = new StatementCache(insertSql);
     const url = opts.databaseUrl;
     this.thread =
-      url && !isPostgresUrl(url) && sqliteFile(url) !== ':memory:' ? new CommitThread(sqliteFile(url)) : null;
+      url && !isPostgresUrl(url) && sqliteFile(url) !== ':memory:'
+        ? new CommitThread(sqliteFile(url), { maxRows: this.maxBatch })
+        : null;
+    this.thread?.listenRows<Pending>({
+      committed: (batch, outcome) => this.threadCommitted(batch, outcome),
+      failed: (batch, err) => {
+        this.failed(batch, err);
+        this.threadSettled(batch.length);
+      },
+    });
     // The server's carts are stored on the same thread, so that they and the batches take turns there.
     if (this.thread) shareCommitThread(db, this.thread);
     // PostgreSQL commits several batches at once on connections of their own (and fsyncs them together).
-    this.depth = kind === 'postgres' ? 4 : this.thread ? 2 : 1;
+    this.depth = kind === 'postgres' ? 4 : 1;
     this.pgConnections = url && isPostgresUrl(url) ? new PgBatchConnections(url, this.depth) : null;
     // While check-ins arrive, heavy operations (carts) work one at a time, so that they never slow check-ins.
     this.endPrecedence = givePrecedence(
-      () => this.queue.length > 0 || this.running.size > 0 || performance.now() - this.lastWriteAt < QUIET_MS,
+      () =>
+        this.queue.length > 0 ||
+        this.running.size > 0 ||
+        this.withThread > 0 ||
+        performance.now() - this.lastWriteAt < QUIET_MS,
     );
   }
 
@@ -218,7 +184,14 @@ export class CheckinWriter {
     if (this.closed) return Promise.reject(new Error('check-in writer is closed'));
     this.lastWriteAt = performance.now();
     return new Promise<boolean>((resolve, reject) => {
-      this.queue.push({ row, resolve, reject });
+      const pending = { row, resolve, reject };
+      if (this.thread) {
+        // The row goes to the commit thread at once, which commits it with whatever else is waiting.
+        this.withThread++;
+        this.thread.pushRow(this.values(row), pending);
+        return;
+      }
+      this.queue.push(pending);
       this.schedule();
     });
   }
@@ -240,8 +213,8 @@ export class CheckinWriter {
   }
 
   /**
-   * Writes batches while rows are queued. With a commit thread two loops may run (one batch commits there while the
-   * next is gathered and sent, so the thread never waits for the event loop); on PostgreSQL four.
+   * Writes batches while rows are queued (without a commit thread, whose rows never queue here). On PostgreSQL
+   * four loops may run.
    */
   private startLoop(): void {
     if (this.running.size >= this.depth || this.queue.length === 0) return;
@@ -256,17 +229,34 @@ export class CheckinWriter {
   private async flushBatch(): Promise<void> {
     const batch = this.queue.length <= this.maxBatch ? this.queue : this.queue.slice(0, this.maxBatch);
     this.queue = this.queue.length <= this.maxBatch ? [] : this.queue.slice(this.maxBatch);
-    const accounted = new Set<string>();
+    let rows: { norvuid: string }[];
+    try {
+      rows = await this.insert(batch);
+    } catch (err) {
+      this.failed(batch, err);
+      return;
+    }
+    // The statement answers one row per row it wrote: as many as the batch has means every one was written.
+    await this.answer(batch, rows.length === batch.length ? 'all' : rows.map((r) => r.norvuid));
+  }
+
+  /** A batch whose commit failed: each of its requests is rejected with the same error. */
+  private failed(batch: Pending[], err: unknown): void {
+    this.stats.failedBatches++;
+    this.onBatchError?.(err, batch.length);
+    for (const p of batch) p.reject(err);
+  }
+
+  /** Answers the requests of a committed batch, whose statement wrote the rows of the ids `written`. */
+  private async answer(batch: Pending[], written: 'all' | string[]): Promise<void> {
+    if (written === 'all') {
+      this.settled(batch);
+      for (const p of batch) p.resolve(true);
+      return;
+    }
+    const accounted = new Set<string>(written);
     const earlierIds = new Set<string>();
     try {
-      const rows = await this.insert(batch);
-      // The statement answers one row per row it wrote: as many as the batch has means every one was written.
-      if (rows.length === batch.length) {
-        this.settled(batch);
-        for (const p of batch) p.resolve(true);
-        return;
-      }
-      for (const r of rows) accounted.add(r.norvuid);
       // A row that was not written is a repeat (its person is accounted for) or not an active employee. Only
       // repeats and refusals get here, so the common path costs no query of its own.
       const missed = [
@@ -299,9 +289,7 @@ export class CheckinWriter {
         }
       }
     } catch (err) {
-      this.stats.failedBatches++;
-      this.onBatchError?.(err, batch.length);
-      for (const p of batch) p.reject(err);
+      this.failed(batch, err);
       return;
     }
     this.settled(batch);
@@ -311,6 +299,20 @@ export class CheckinWriter {
     }
   }
 
+  /** The commit thread's word on a commit of its rows (`CommitThread.pushRow`). */
+  private threadCommitted(batch: Pending[], outcome: CommitOutcome): void {
+    if ('error' in outcome) {
+      const err = Object.assign(new Error(outcome.error.message), { code: outcome.error.code });
+      this.failed(batch, err);
+      this.threadSettled(batch.length);
+    } else void this.answer(batch, outcome.written).finally(() => this.threadSettled(batch.length));
+  }
+
+  private threadSettled(rows: number): void {
+    this.withThread -= rows;
+    if (this.withThread === 0) for (const done of this.threadIdle.splice(0)) done();
+  }
+
   private settled(batch: Pending[]): void {
     this.stats.batches++;
     this.stats.rows += batch.length;
@@ -318,7 +320,7 @@ export class CheckinWriter {
   }
 
   /** The values of a batch's rows in column order. */
-  private values(r: CheckinRow): unknown[] {
+  private values(r: CheckinRow): RowValue[] {
     return [
       r.norvuid,
       r.checked_in_at,
@@ -345,7 +347,6 @@ export class CheckinWriter {
     }
     const params = batch.flatMap((p) => this.values(p.row));
     const statement = this.statements.get(batch.length);
-    if (this.thread) return this.thread.run<{ norvuid: string }>(statement, params);
     return (await this.db.executeQuery<{ norvuid: string }>(CompiledQuery.raw(statement, params))).rows;
   }
 
@@ -355,6 +356,7 @@ export class CheckinWriter {
     this.endPrecedence();
     this.startLoop();
     while (this.running.size > 0) await Promise.all([...this.running]);
+    if (this.withThread > 0) await new Promise<void>((done) => this.threadIdle.push(done));
     if (this.thread) releaseCommitThread(this.db, this.thread);
     await this.thread?.close();
     await this.pgConnections?.close();

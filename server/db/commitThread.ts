@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import { bundledThread } from '../reports/workerBundle.ts';
 import { ThreadChannel } from '../threadChannel.ts';
+import { makeRingMemory, RingWriter, type CommitOutcome, type RowValue } from './commitRing.ts';
 import type { ThreadData, ThreadTasks } from './commitThreadMain.ts';
 import type { Database } from './schema.ts';
 
@@ -27,7 +28,8 @@ async function startThread(data: ThreadData): Promise<Worker> {
 
 /**
  * A connection of its own to a SQLite file in a thread of its own (see `commitThreadMain.ts`), which runs the
- * check-in batches' statements and the carts' store transactions, one message at a time: better-sqlite3 works
+ * check-in batches' statements and the carts' store transactions, one at a time: check-in rows go through shared
+ * memory (`commitRing.ts`), everything else as messages, each run after the rows handed over before it. better-sqlite3 works
  * synchronously, and a commit's fsync on the server's own connection would stop every other request for its
  * duration. Beside it a second thread checkpoints the file's write-ahead log (`commitThreadCheckpoints.ts`).
  */
@@ -35,12 +37,29 @@ export class CommitThread {
   private readonly started: Promise<Worker>;
   private readonly channel: ThreadChannel<Extract<ThreadReply, { error: unknown }>>;
   private readonly checkpoints: Promise<Worker | null>;
+  private readonly ring: RingWriter;
+  private rowListener: RowListener<unknown> | null = null;
+  /** The items of the rows in the ring, in ring order (from `inRingStart`). */
+  private inRing: unknown[] = [];
+  private inRingStart = 0;
+  /** Rows the ring had no room for yet, in order. */
+  private overflow: { values: readonly RowValue[]; item: unknown }[] = [];
+  private awaitingOutcomes = false;
 
-  constructor(file: string) {
-    this.started = startThread({ file });
+  /** `maxRows`: rows committed by one statement at most. */
+  constructor(file: string, opts: { maxRows?: number } = {}) {
+    const memory = makeRingMemory(Math.max(1, opts.maxRows ?? 1000));
+    this.ring = new RingWriter(memory);
+    this.started = startThread({ file, ring: memory });
     this.channel = new ThreadChannel(this.started, 'commit thread', (m) =>
       Object.assign(new Error(m.error.message), { code: m.error.code }),
     );
+    // Messages sent while the thread started go once it is there (the channel's handler runs first): wake it.
+    this.started.then(
+      () => this.ring.wake(),
+      () => undefined,
+    );
+    this.channel.onFailure((err) => this.rowsFailed(err));
     // A checkpoint thread that fails leaves SQLite's own checkpoints (`WAL_RESTART_FRAMES`), nothing is lost.
     this.checkpoints = startThread({ file, role: 'checkpoint' }).then(
       (worker) => {
@@ -54,7 +73,10 @@ export class CommitThread {
   }
 
   private send<R>(message: Omit<ThreadRequest, 'id'>): Promise<R> {
-    return this.channel.send<R>(message);
+    // The thread commits the rows written before the message first, and sleeps until woken.
+    const answer = this.channel.send<R>({ ...message, after: this.ring.pushed });
+    this.ring.wake();
+    return answer;
   }
 
   /** Runs one statement; answers its rows. */
@@ -70,6 +92,67 @@ export class CommitThread {
     return this.send({ task, arg });
   }
 
+  /** Who is told what became of the check-in rows (one listener; set it before the first `pushRow`). */
+  listenRows<T>(listener: RowListener<T>): void {
+    this.rowListener = listener as RowListener<unknown>;
+  }
+
+  /**
+   * Hands one check-in row's values to the thread, which commits it with the rows beside it in one statement;
+   * the listener is then told of the commit with `item` among its rows' items, in the order pushed.
+   */
+  pushRow<T>(values: readonly RowValue[], item: T): void {
+    if (this.channel.failed) {
+      this.rowListener?.failed([item], new Error('commit thread is closed'));
+      return;
+    }
+    if (this.overflow.length > 0 || !this.ring.push(values)) this.overflow.push({ values, item });
+    else this.inRing.push(item);
+    this.awaitOutcomes();
+  }
+
+  /** Rows handed over and not yet committed (or failed). */
+  get rowsInFlight(): number {
+    return this.inRing.length - this.inRingStart + this.overflow.length;
+  }
+
+  private awaitOutcomes(): void {
+    if (this.awaitingOutcomes || this.channel.failed) return;
+    this.awaitingOutcomes = true;
+    void this.ring.whenOutcomes().then(() => {
+      this.awaitingOutcomes = false;
+      if (this.channel.failed) return;
+      this.takeOutcomes();
+      if (this.rowsInFlight > 0) this.awaitOutcomes();
+    });
+  }
+
+  /** Tells the listener of every commit reported so far, then moves waiting rows into the room it made. */
+  private takeOutcomes(): void {
+    for (const outcome of this.ring.takeOutcomes()) {
+      const items = this.inRing.slice(this.inRingStart, this.inRingStart + outcome.rows);
+      this.inRingStart += outcome.rows;
+      this.rowListener?.committed(items, outcome);
+    }
+    if (this.inRingStart > 1024 && this.inRingStart * 2 > this.inRing.length) {
+      this.inRing = this.inRing.slice(this.inRingStart);
+      this.inRingStart = 0;
+    }
+    while (this.overflow.length > 0 && this.ring.push(this.overflow[0].values))
+      this.inRing.push(this.overflow.shift()!.item);
+  }
+
+  /** The thread failed, ended or was closed: the commits it reported count, every other row fails. */
+  private rowsFailed(err: Error): void {
+    this.takeOutcomes();
+    const items = [...this.inRing.slice(this.inRingStart), ...this.overflow.map((o) => o.item)];
+    this.inRing = [];
+    this.inRingStart = 0;
+    this.overflow = [];
+    this.ring.interrupt();
+    if (items.length > 0) this.rowListener?.failed(items, err);
+  }
+
   async close(): Promise<void> {
     this.channel.fail(new Error('commit thread is closed'));
     const worker = await this.started.catch(() => null);
@@ -77,6 +160,14 @@ export class CommitThread {
     const checkpoints = await this.checkpoints.catch(() => null);
     await checkpoints?.terminate();
   }
+}
+
+/** What becomes of the check-in rows handed to the commit thread, told with the items they were pushed with. */
+export interface RowListener<T> {
+  /** One commit of these rows came to `outcome`. */
+  committed(items: T[], outcome: CommitOutcome): void;
+  /** These rows were not committed by the thread (it failed or was closed); some may have been stored. */
+  failed(items: T[], err: Error): void;
 }
 
 /** The commit thread that serves each server's connection, while one does. */
