@@ -7,6 +7,7 @@ import { homePreload } from './build/homePreload.ts';
 import { contentSizing } from './build/contentSizing.ts';
 import { navGesture } from './build/navGesture.ts';
 import { compileHints } from './build/compileHints.ts';
+import { laterDefine } from './build/laterDefine.ts';
 import {
   DEVICE_DB,
   EARLY_LOCALE_URL,
@@ -86,6 +87,7 @@ export default defineConfig({
   plugins: [
     contentSizing(),
     navGesture(),
+    laterDefine(),
     compileHints(),
     copyResources(),
     lazyChunks(lazy),

@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { contentSizing } from './contentSizing.ts';
 import { navGesture } from './navGesture.ts';
 import { COMPILE_HINT, compileHints } from './compileHints.ts';
+import { laterDefine } from './laterDefine.ts';
 
 const components = join(
   dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json')),
@@ -164,5 +165,78 @@ describe('the navigation component without its gesture until swiping is on', () 
     const res = handler(navGesture().transform).call({ warn: (w: string) => warnings.push(w) }, 'x', file);
     expect(res).toBeNull();
     expect(warnings).toHaveLength(1);
+  });
+});
+
+describe('the ripple effect defined once the first screen is up', () => {
+  const plugin = laterDefine('/hook.ts');
+  const transform = (file: string) =>
+    handler(plugin.transform).call({ warn: () => undefined }, readFileSync(file, 'utf8'), file) as {
+      code: string;
+    } | null;
+  const withRipple = readdirSync(components)
+    .filter((n) => n.endsWith('.js'))
+    .map((n) => join(components, n))
+    .filter((f) => readFileSync(f, 'utf8').includes('case"ion-ripple-effect":'));
+
+  it('routes every component module that defines the ripple effect through the hook', () => {
+    expect(withRipple.length).toBeGreaterThan(5);
+    for (const file of withRipple) {
+      const out = transform(file);
+      expect(out, file).not.toBeNull();
+      expect(out!.code.startsWith('import{laterDefine as __velmoLaterDefine}from"/hook.ts";')).toBe(true);
+      expect(out!.code).not.toMatch(
+        /case"ion-ripple-effect":customElements\.get\(\w+\(\w+\)\)\|\|[\w$]+\(\)/,
+      );
+    }
+  });
+
+  it('defines the button at once and the ripple effect only when the hook runs it', () => {
+    const file = withRipple.find((f) =>
+      readFileSync(f, 'utf8').includes('["ion-button","ion-ripple-effect"]'),
+    );
+    expect(file).toBeDefined();
+    const out = transform(file!)!.code;
+    const fn =
+      /function (\w+)\(\)\{"undefined"!=typeof customElements&&\["ion-button","ion-ripple-effect"\][^]*?\}\)\)\}/.exec(
+        out,
+      );
+    expect(fn).not.toBeNull();
+    // the define function run against stand-ins for the names of its module it uses
+    const [, tagOf, , cls] = /customElements\.define\((\w+)\((\w+)\),(\w+)\)/.exec(fn![0])!;
+    const [, ripple] = /__velmoLaterDefine\(([\w$]+)\)/.exec(fn![0])!;
+    const defined: string[] = [];
+    const held: (() => void)[] = [];
+    const run = new Function(
+      'customElements',
+      '__velmoLaterDefine',
+      tagOf!,
+      cls!,
+      ripple!,
+      `${fn![0]}; return ${fn![1]}();`,
+    );
+    const registry = { get: () => undefined, define: (tag: string) => defined.push(tag) };
+    run(
+      registry,
+      (define: () => void) => held.push(define), // the hook as the app's: held until released
+      (tag: string) => tag,
+      class {},
+      () => defined.push('ion-ripple-effect'),
+    );
+    expect(defined).toEqual(['ion-button']);
+    expect(held).toHaveLength(1);
+    held[0]!();
+    expect(defined).toEqual(['ion-button', 'ion-ripple-effect']);
+  });
+
+  it('leaves other modules and changed code alone', () => {
+    const warned: string[] = [];
+    const call = (code: string, id: string) =>
+      handler(plugin.transform).call({ warn: (m: string) => warned.push(m) }, code, id);
+    expect(call('case"ion-ripple-effect":x()', '/app/view/Home.ts')).toBeNull();
+    expect(
+      call('case"ion-ripple-effect":defineRipple()', '/n/@ionic/core/components/ion-chip.js'),
+    ).toBeNull();
+    expect(warned).toHaveLength(1);
   });
 });

@@ -70,6 +70,34 @@ describe('Material mode', () => {
     expect(captions).toEqual(
       expect.arrayContaining(['Velmora', 'Call Velmora', 'View Brevio', 'Update My Profile']),
     );
+    // every button's ripple effect comes to life once the screen is up, and a press draws it
+    const ripplesReady = () =>
+      page
+        .locator('velmo-home ion-button')
+        .evaluateAll((els) =>
+          els.every((el) =>
+            el.shadowRoot?.querySelector('ion-ripple-effect')?.classList.contains('hydrated'),
+          ),
+        );
+    await expect.poll(ripplesReady).toBe(true);
+    const box = (await page.locator('velmo-home #updateProfile').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect
+      .poll(() =>
+        page
+          .locator('velmo-home #updateProfile')
+          .evaluate(
+            (el) =>
+              !!el.shadowRoot
+                ?.querySelector('ion-ripple-effect')
+                ?.shadowRoot?.querySelector('.ripple-effect'),
+          ),
+      )
+      .toBe(true);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+    await page.mouse.up();
+
     const transforms = await page
       .locator('velmo-home ion-button')
       .evaluateAll((els) => [...new Set(els.map((el) => getComputedStyle(el).textTransform))]);

@@ -79,6 +79,24 @@ function setTransition(nav: IonNavLike): void {
   );
 }
 
+/**
+ * The first root screen, shown as soon as ion-nav has attached it. ion-nav attaches a page hidden and shows it in
+ * its transition, which it starts at the next animation frame even without an animation; with nothing on the
+ * stack before, there is nothing to cross-fade from, so the screen is not kept hidden until then.
+ */
+function revealOnAttach(nav: IonNavLike, screen: HTMLElement): void {
+  const reveal = () => {
+    if (screen.parentNode !== nav) return false;
+    screen.classList.remove('ion-page-invisible');
+    return true;
+  };
+  if (reveal() || typeof MutationObserver === 'undefined') return;
+  const watch = new MutationObserver(() => {
+    if (reveal() || !nav.isConnected) watch.disconnect();
+  });
+  watch.observe(nav, { childList: true });
+}
+
 type LitCtor = new (...args: any[]) => LitElement;
 
 /**
@@ -218,11 +236,15 @@ export function NavigationMixin<B extends LitCtor>(Base: B) {
           );
           return p.then(() => this._discard(removed));
         }
-        case 'root':
+        case 'root': {
           if (change.left !== change.entered) this._notify(change.entered, change.left);
-          return this._queue((nav) => nav.setRoot(change.entered, null, { animated: false })).then(() =>
-            this._discard(change.removed),
-          );
+          const first = !change.left && !change.removed.length;
+          return this._queue((nav) => {
+            const shown = nav.setRoot(change.entered, null, { animated: false });
+            if (first) revealOnAttach(nav, change.entered);
+            return shown;
+          }).then(() => this._discard(change.removed));
+        }
       }
     }
 

@@ -1,0 +1,42 @@
+/**
+ * Component definitions that the first screen can do without, held until that screen is up. Ionic's buttons and
+ * items each draw a ripple-effect element (md mode); defining its component while the first screen is built
+ * upgrades every one of them on that screen's path. Held back, the elements wait undefined (they draw nothing until
+ * pressed) and are upgraded together once the first screen is up, or at once when the user first touches or types.
+ * The build (build/laterDefine.ts) routes Ionic's definition of the ripple effect through `laterDefine`.
+ */
+const held: (() => void)[] = [];
+let released = false;
+
+/** Runs the definition now once released, or keeps it until then. */
+export function laterDefine(define: () => void): void {
+  if (released) define();
+  else held.push(define);
+}
+
+/** Runs every held definition (once); later ones run at once. */
+export function releaseLaterDefines(): void {
+  if (released) return;
+  released = true;
+  for (const define of held.splice(0)) {
+    try {
+      define();
+    } catch {
+      // an element already defined by another copy of the same code: nothing to do
+    }
+  }
+}
+
+/**
+ * Releases the held definitions when the user first presses or types anywhere (before Ionic's own handlers see
+ * the press, so that its ripple has a component to draw with), or when `whenUp` settles.
+ */
+export function releaseLaterDefinesBy(whenUp: Promise<unknown>, target: EventTarget = globalThis): void {
+  const events = ['pointerdown', 'touchstart', 'mousedown', 'keydown'] as const;
+  const release = () => {
+    for (const e of events) target.removeEventListener?.(e, release, true);
+    releaseLaterDefines();
+  };
+  for (const e of events) target.addEventListener?.(e, release, { capture: true, passive: true });
+  void whenUp.then(release, release);
+}
