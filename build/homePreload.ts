@@ -51,12 +51,14 @@ export function homePreload(
           `!g||new URL(g,location.href).origin===location.origin?'use-credentials':'anonymous','fetch')}`
         : '';
       // every start without the mark fetches this script too: it goes out minified
+      // (the requests go out first: the device database's read is done long before the first chunk has come)
       const written =
         `try{const m=localStorage.getItem(${JSON.stringify(markKey)});if(m){` +
-        (opts.earlyRead ? earlyRead(opts.earlyRead) : '') +
         `const add=(r,h,c,a)=>{const l=document.createElement('link');l.rel=r;l.crossOrigin=c;l.href=h;` +
         `if(a)l.as=a;document.head.appendChild(l)};` +
-        `for(const h of ${JSON.stringify(wanted)})add('modulepreload',h,'');${locale}}}catch(e){}\n`;
+        `for(const h of ${JSON.stringify(wanted)})add('modulepreload',h,'');${locale}` +
+        (opts.earlyRead ? earlyRead(opts.earlyRead) : '') +
+        `}}catch(e){}\n`;
       const source = transformSync(written, { minify: true, target: 'es2020' }).code;
       const fileName = `assets/home-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source });

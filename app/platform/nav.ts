@@ -302,6 +302,8 @@ export function NavigationMixin<B extends LitCtor>(Base: B) {
 
     override render(): TemplateResult {
       const showBack = this._screens.items.length > 1;
+      // an empty group at the end is not drawn: one Ionic component less to build with every bar
+      const endButtons = this.renderEndButtons();
       return html`
         <ion-header class="velmo-navbar">
           <ion-toolbar>
@@ -323,7 +325,7 @@ export function NavigationMixin<B extends LitCtor>(Base: B) {
               ${this.renderStartButtons()}
             </ion-buttons>
             <ion-title>${unsafeHTML(this.activeTitle())}</ion-title>
-            <ion-buttons slot="end">${this.renderEndButtons()}</ion-buttons>
+            ${endButtons === nothing ? nothing : html`<ion-buttons slot="end">${endButtons}</ion-buttons>`}
           </ion-toolbar>
         </ion-header>
         ${this._nav()}
