@@ -140,6 +140,8 @@ describe('list screen', () => {
 describe('a long list', () => {
   it('draws only the rows near the screen, scrolls to its end, and keeps drawn rows when more arrive', async () => {
     const page = await open();
+    // templates parsed ahead (at idle in the app) leave no screen behind: the list is drawn on its own one
+    expect(await inPage(page, (s) => (s.prepare('shapeslist'), s.live('shapeslist')))).toBe(0);
     await inPage(page, (s) => {
       s.sites.setData(
         Array.from({ length: 1000 }, (_, i) => ({ id: i, name: `Site ${i}`, active: i % 7 ? 1 : 0 })),

@@ -177,6 +177,9 @@ Object.assign(window, {
     fired,
     sites,
     states,
+    /** Parses a list screen's templates ahead of its drawing; how many screens of an alias are live. */
+    prepare: (alias: string) => ListView.prepareTemplates(alias),
+    live: (alias: string) => app.queryAll(alias).length,
     /** Shows the screen of the alias on the stage (the previous one goes). */
     mount(alias: string, config: Record<string, unknown> = {}): void {
       stage.replaceChildren(app.create<HTMLElement>(alias, config));

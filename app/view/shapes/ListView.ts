@@ -24,7 +24,7 @@
  */
 import { html, nothing, render, type PropertyValues, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
-import type { Model } from '../../data/Model.ts';
+import { Model } from '../../data/Model.ts';
 import type { Store } from '../../data/Store.ts';
 import { StoreView, type StoreViewSpec } from './StoreView.ts';
 
@@ -455,6 +455,30 @@ export abstract class ListView<E extends string, M extends Model = Model> extend
   };
 
   private onScroll = (): void => this.place();
+
+  /**
+   * Parses the templates of the screen, its long list and a row ahead of the screen's first drawing, on an element
+   * that is never shown: Lit parses a template's HTML the first time it is drawn (a few milliseconds each on a slow
+   * phone, on the path of the list's first rows). For the device's idle time once the screen's code has loaded; the
+   * screen's alias must be registered.
+   */
+  static prepareTemplates(alias: string): void {
+    const screen = document.createElement(`velmo-${alias}`);
+    if (!(screen instanceof ListView)) return;
+    try {
+      const scratch = document.createElement('div');
+      render(screen.render(), scratch);
+      screen.entries = [];
+      render(screen.renderWindow(), scratch);
+      render(screen.renderLightRow(new Model()), scratch);
+      render(nothing, scratch);
+    } catch {
+      // an item template that needs fields of its own: parsed at the first drawing instead
+    } finally {
+      // out of the live screens again: the list opens on a screen of its own
+      screen.destroy();
+    }
+  }
 
   protected override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);

@@ -31,7 +31,12 @@ export function shortDay(v: unknown): string {
 
 // The first formatter of a page loads the locale's date patterns, a noticeable pause on a slow phone: it is made
 // while the device is idle after the administration's code has loaded, not when the event list first opens.
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void dayFormatter().format(0));
+// The list's templates are parsed at the next idle time.
+if (typeof requestIdleCallback === 'function')
+  requestIdleCallback(() => {
+    dayFormatter().format(0);
+    requestIdleCallback(() => ListView.prepareTemplates(Event.alias));
+  });
 
 /** The event list (`Velmo.view.admin.event.Event`, alias `event`): active events first, inactive ones greyed. */
 export class Event extends ListView<EventListEvent> {
