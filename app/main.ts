@@ -19,7 +19,6 @@ import { app } from './Application.ts';
 import { employee, homeChunk } from './modules/employee.ts';
 import { Language } from './view/Language.ts';
 import { signedInHint } from './utils/signedInHint.ts';
-import { releaseLaterDefinesBy } from './platform/laterDefine.ts';
 
 // The gateway's calls carry its cookies (the device cookie is its second factor), also from an app served elsewhere.
 setPlatform({ http: new FetchHttpClient(undefined, { credentialOrigins: [gatewayOrigin] }) });
@@ -41,5 +40,3 @@ app.registerView(Language);
 app.registerModule(employee);
 platform.lifecycle.onUpdated(() => void app.onUpdated());
 void app.launch();
-// the ripple effect and other held definitions, once the first screen is up or at the first touch
-releaseLaterDefinesBy(app.whenFirstScreenUp());

@@ -3,15 +3,22 @@
  * items each draw a ripple-effect element (md mode); defining its component while the first screen is built
  * upgrades every one of them on that screen's path. Held back, the elements wait undefined (they draw nothing until
  * pressed) and are upgraded together once the first screen is up, or at once when the user first touches or types.
- * The build (build/laterDefine.ts) routes Ionic's definition of the ripple effect through `laterDefine`.
+ * The build (build/laterDefine.ts) routes Ionic's definition of the ripple effect through `laterDefine`, so this
+ * code comes with the components that draw the effect, not with the first chunk.
  */
+import { app } from '../Application.ts';
+
 const held: (() => void)[] = [];
 let released = false;
+let armed = false;
 
-/** Runs the definition now once released, or keeps it until then. */
+/** Runs the definition now once released, or keeps it until the first screen is up (or the first press). */
 export function laterDefine(define: () => void): void {
-  if (released) define();
-  else held.push(define);
+  if (released) return define();
+  held.push(define);
+  if (armed) return;
+  armed = true;
+  releaseLaterDefinesBy(app.whenFirstScreenUp());
 }
 
 /** Runs every held definition (once); later ones run at once. */
@@ -32,7 +39,7 @@ export function releaseLaterDefines(): void {
  * the press, so that its ripple has a component to draw with), or when `whenUp` settles.
  */
 export function releaseLaterDefinesBy(whenUp: Promise<unknown>, target: EventTarget = globalThis): void {
-  const events = ['pointerdown', 'touchstart', 'mousedown', 'keydown'] as const;
+  const events = ['pointerdown', 'keydown'] as const;
   const release = () => {
     for (const e of events) target.removeEventListener?.(e, release, true);
     releaseLaterDefines();
