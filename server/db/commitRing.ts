@@ -268,6 +268,11 @@ export class RingWriter {
     return w.async ? w.value : Promise.resolve();
   }
 
+  /** Whether a commit has finished since the last `takeOutcomes`. */
+  hasOutcomes(): boolean {
+    return this.results.used() > 0;
+  }
+
   /** Ends a wait of `whenOutcomes` without a commit (the thread ended). */
   interrupt(): void {
     Atomics.notify(this.control, RESULTS);

@@ -29,9 +29,9 @@ async function startThread(data: ThreadData): Promise<Worker> {
 /**
  * A connection of its own to a SQLite file in a thread of its own (see `commitThreadMain.ts`), which runs the
  * check-in batches' statements and the carts' store transactions, one at a time: check-in rows go through shared
- * memory (`commitRing.ts`), everything else as messages, each run after the rows handed over before it. better-sqlite3 works
- * synchronously, and a commit's fsync on the server's own connection would stop every other request for its
- * duration. Beside it a second thread checkpoints the file's write-ahead log (`commitThreadCheckpoints.ts`).
+ * memory (`commitRing.ts`), everything else as messages, each run after the rows handed over before it.
+ * better-sqlite3 works synchronously, and a commit's fsync on the server's own connection would stop every other
+ * request for its duration. Beside it a second thread checkpoints the file's write-ahead log (`commitThreadCheckpoints.ts`).
  */
 export class CommitThread {
   private readonly started: Promise<Worker>;
@@ -108,6 +108,9 @@ export class CommitThread {
     }
     if (this.overflow.length > 0 || !this.ring.push(values)) this.overflow.push({ values, item });
     else this.inRing.push(item);
+    // While requests keep the event loop busy, the commits finished meanwhile are answered now rather than when
+    // the loop next looks for the thread's wake-up.
+    if (this.ring.hasOutcomes()) this.takeOutcomes();
     this.awaitOutcomes();
   }
 
