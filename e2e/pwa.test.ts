@@ -54,9 +54,14 @@ async function installed(page: Page): Promise<void> {
     await page.reload();
     await page.locator('velmo-home #velmo').waitFor({ state: 'visible', timeout: WORKER_STATE_TIMEOUT });
   }
+  // What the page saw of its registration, should the worker still not control it (said in the failure).
+  const seen = await page.evaluate(async () => {
+    const r = await navigator.serviceWorker.getRegistration();
+    return `scope ${r?.scope}, active ${r?.active?.state}, waiting ${r?.waiting?.state}, installing ${r?.installing?.state}`;
+  });
   expect(
     await page.evaluate(() => !!navigator.serviceWorker.controller),
-    'the worker controls the page',
+    `the worker controls the page (after 5 starts; ${seen})`,
   ).toBe(true);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
