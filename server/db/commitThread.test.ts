@@ -11,6 +11,7 @@ import type { CommitOutcome, RowValue } from './commitRing.ts';
 import { CommitThread } from './commitThread.ts';
 import { WAL_SIZE_LIMIT } from './dialect.ts';
 import { openDatabase } from './index.ts';
+import { startCluster } from '../testing/cluster.ts';
 import { testDatabaseKind } from './testDatabase.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -193,5 +194,19 @@ describe.skipIf(testDatabaseKind() === 'postgres')('the commit thread', () => {
     expect(writer.stats.largestBatch).toBeLessThanOrEqual(7);
     const rows = await opened.db.selectFrom('checkins').select('norvuid').orderBy('norvuid').execute();
     expect(rows.map((r) => r.norvuid)).toEqual(ids);
+  });
+});
+
+describe.skipIf(testDatabaseKind() === 'postgres')('the threads of a database file', () => {
+  it('leave no folder of their bundled code behind once they are up', async () => {
+    // The server writes its threads' bundled code below its temporary folder: this test's own.
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bundles-'));
+    cleanups.push(() => fs.rmSync(tmp, { recursive: true, force: true }));
+    const server = await startCluster(1, { TMPDIR: tmp });
+    cleanups.push(() => server.close());
+    expect((await fetch(`${server.base}/checkin/ping`)).status).toBe(200);
+    // Removed once each thread is up, not when it ends: a server that is killed leaves nothing behind.
+    const bundles = () => fs.readdirSync(tmp).filter((name) => name.startsWith('velmora-thread-'));
+    await expect.poll(bundles, { timeout: 60_000 }).toEqual([]);
   });
 });

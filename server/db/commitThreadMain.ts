@@ -106,5 +106,8 @@ function errorOf(err: unknown): { message: string; code?: string } {
 }
 
 const data = workerData as ThreadData;
-if (data.role === 'checkpoint') keepCheckpointing(openSqlite(data.file, { fileMustExist: true }));
-else serveCommits(data);
+if (data.role === 'checkpoint') {
+  keepCheckpointing(openSqlite(data.file, { fileMustExist: true }));
+  // Says it is up, as the commit thread does: the folder of its bundled code is removed then.
+  parentPort!.postMessage({ ready: true });
+} else serveCommits(data);
