@@ -418,6 +418,22 @@ describe('record form', () => {
       )
       .toBe('1');
 
+  /**
+   * Opens the picker of the field `name` and waits until Ionic says it is presented, the state in which a tap
+   * beside it closes it (its look alone can be final a little earlier).
+   */
+  const openPicker = async (page: Page, name: string) => {
+    await page.evaluate(() => {
+      const w = window as unknown as { pickerPresented?: boolean };
+      w.pickerPresented = false;
+      document.addEventListener('ionAlertDidPresent', () => (w.pickerPresented = true), { once: true });
+    });
+    await field(page, name).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { pickerPresented?: boolean }).pickerPresented))
+      .toBe(true);
+  };
+
   it('opens a picker titled with its label, with Done and Cancel, closed by a tap beside it', async () => {
     const page = await openForm({ id: 1, name: 'X', state: 'AL' });
     await field(page, 'state').click();
@@ -430,8 +446,7 @@ describe('record form', () => {
     await alert.waitFor({ state: 'detached' });
     expect((await values(page)).state).toBe('TX');
 
-    await field(page, 'state').click();
-    await alert.waitFor({ state: 'visible' });
+    await openPicker(page, 'state');
     await shown(alert);
     await page.mouse.click(10, 10); // the backdrop
     await alert.waitFor({ state: 'detached' });
