@@ -525,7 +525,8 @@ describe('operations that bound their calls at work', () => {
     latch.open();
     expect((await first).status).toBe(200);
     expect((await third).status).toBe(200);
-    expect(seen.served).toEqual([1, 3]);
+    // Which of the two waiting calls goes first depends on which finished its checks (session, role) first.
+    expect([...seen.served].sort()).toEqual([1, 3]);
     expect(seen.active).toBe(0);
   });
 });
