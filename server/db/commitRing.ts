@@ -207,8 +207,14 @@ function decodeOutcome(buf: Buffer): CommitOutcome {
   return { rows, written };
 }
 
-function control(sab: SharedArrayBuffer): Int32Array {
-  return new Int32Array(sab, 0, CONTROL_BYTES / 4);
+/** The control words and the two rings of the shared memory, as both sides see them. */
+function rings(sab: SharedArrayBuffer): { control: Int32Array; rows: ByteRing; results: ByteRing } {
+  const control = new Int32Array(sab, 0, CONTROL_BYTES / 4);
+  return {
+    control,
+    rows: new ByteRing(sab, CONTROL_BYTES, ROW_AREA, control, ROW_HEAD, ROW_TAIL),
+    results: new ByteRing(sab, CONTROL_BYTES + ROW_AREA, RESULT_AREA, control, RESULT_HEAD, RESULT_TAIL),
+  };
 }
 
 /** The event loop's side: writes rows, wakes the thread, reads what the commits came to. */
@@ -219,16 +225,7 @@ export class RingWriter {
   private resultsSeen = 0;
 
   constructor(sab: SharedArrayBuffer) {
-    this.control = control(sab);
-    this.rows = new ByteRing(sab, CONTROL_BYTES, ROW_AREA, this.control, ROW_HEAD, ROW_TAIL);
-    this.results = new ByteRing(
-      sab,
-      CONTROL_BYTES + ROW_AREA,
-      RESULT_AREA,
-      this.control,
-      RESULT_HEAD,
-      RESULT_TAIL,
-    );
+    ({ control: this.control, rows: this.rows, results: this.results } = rings(sab));
   }
 
   /** Writes one row for the thread; false when the ring is full (the caller keeps the row and tries later). */
@@ -289,16 +286,7 @@ export class RingReader {
   readonly maxRows: number;
 
   constructor(sab: SharedArrayBuffer) {
-    this.control = control(sab);
-    this.rows = new ByteRing(sab, CONTROL_BYTES, ROW_AREA, this.control, ROW_HEAD, ROW_TAIL);
-    this.results = new ByteRing(
-      sab,
-      CONTROL_BYTES + ROW_AREA,
-      RESULT_AREA,
-      this.control,
-      RESULT_HEAD,
-      RESULT_TAIL,
-    );
+    ({ control: this.control, rows: this.rows, results: this.results } = rings(sab));
     this.maxRows = Math.max(1, this.control[MAX_ROWS]);
   }
 
