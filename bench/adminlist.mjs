@@ -9,7 +9,7 @@
  * rendering the rows. Each run uses a fresh browser context. Prints the median of the runs with their range (the
  * machine's load moves single runs a lot); target for the first rows: <= 300 ms.
  *
- *   node bench/adminlist.mjs [--runs 5] [--events 2000] [--compare DIR]
+ *   node bench/adminlist.mjs [--runs 5] [--events 2000] [--compare DIR] [--probe frame-start]
  *
  * --compare DIR also runs another build (DIR, e.g. one made with VELMO_OUT_DIR before a change) in every round,
  * the two builds taking turns (which one goes first alternates too), and prints both with the ratio of each round's
@@ -34,6 +34,9 @@ const arg = (name, dflt) => {
 };
 const RUNS = arg('--runs', 5);
 const EVENTS = arg('--events', 2000);
+/** `--probe frame-start` takes the first rows with the earlier probe. */
+const PROBE =
+  argv.includes('--probe') && argv[argv.indexOf('--probe') + 1] === 'frame-start' ? 'frame-start' : 'painted';
 const COMPARE = argv.includes('--compare') ? resolve(argv[argv.indexOf('--compare') + 1]) : undefined;
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 300;
@@ -194,8 +197,21 @@ async function signedIn(page, url) {
   await page.locator('velmo-home #velmo').waitFor({ state: 'visible', timeout: 60000 });
 }
 
-/** In the page: taps the element and resolves with the milliseconds until the event list shows rows on screen. */
-function tapUntilRows(selector) {
+/**
+ * In the page: taps the element and resolves with the milliseconds until the first frame that paints the event
+ * list's rows on screen has been drawn.
+ *
+ * Each frame is looked at once its style and layout are done: a ResizeObserver's first notice of an element comes
+ * then, after every animation-frame callback of the frame and before its paint. So the probe neither lays the page
+ * out itself (which, from an animation-frame callback, made the frame restyle what later callbacks changed) nor
+ * misses rows that a later callback of the same frame shows (ion-nav reveals a pushed screen in one): the frame it
+ * finds is the one that paints the rows. The time is taken in a task posted from there, which runs once that
+ * frame's work (its paint included) is done.
+ *
+ * `probe` 'frame-start' is the probe of earlier figures: it looks from an animation-frame callback and takes that
+ * time, forcing a layout there, and finds rows shown by a later callback of the same frame only in the next frame.
+ */
+function tapUntilRows({ selector, probe }) {
   return new Promise((resolve) => {
     const t0 = performance.now();
     const visibleRows = () => {
@@ -209,9 +225,26 @@ function tapUntilRows(selector) {
         row.checkVisibility?.({ opacityProperty: true }) !== false
       );
     };
-    const check = () => (visibleRows() ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+    // a task of the highest priority, so that the timers queued meanwhile do not run first
+    const afterFrame = () => {
+      const done = () => resolve(performance.now() - t0);
+      if (globalThis.scheduler?.postTask) return void scheduler.postTask(done, { priority: 'user-blocking' });
+      const ch = new MessageChannel();
+      ch.port1.onmessage = done;
+      ch.port2.postMessage(0);
+    };
+    const frame = () => {
+      const watch = new ResizeObserver(() => {
+        watch.disconnect();
+        if (visibleRows()) afterFrame();
+        else requestAnimationFrame(frame);
+      });
+      watch.observe(document.documentElement);
+    };
+    const frameStart = () =>
+      visibleRows() ? resolve(performance.now() - t0) : requestAnimationFrame(frameStart);
     document.querySelector(selector).click();
-    requestAnimationFrame(check);
+    requestAnimationFrame(probe === 'frame-start' ? frameStart : frame);
   });
 }
 
@@ -273,7 +306,7 @@ async function run(browser, url, events) {
     await page.locator('velmo-mainmenu #btnAdmin').click();
     await page.locator('velmo-admin #btnEvents').waitFor({ state: 'visible', timeout: 60000 });
     await page.waitForTimeout(500);
-    const first = await page.evaluate(tapUntilRows, 'velmo-admin #btnEvents');
+    const first = await page.evaluate(tapUntilRows, { selector: 'velmo-admin #btnEvents', probe: PROBE });
     await page.waitForTimeout(800);
     const scroll = await page.evaluate(scrollToEnd, events.length);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -283,7 +316,7 @@ async function run(browser, url, events) {
     await page.locator('velmo-main .velmo-back-button').filter({ visible: true }).first().click();
     await page.locator('velmo-event').waitFor({ state: 'detached', timeout: 60000 });
     await page.waitForTimeout(500);
-    const again = await page.evaluate(tapUntilRows, 'velmo-admin #btnEvents');
+    const again = await page.evaluate(tapUntilRows, { selector: 'velmo-admin #btnEvents', probe: PROBE });
     return { first, again, scroll, heap };
   } finally {
     await context.close();
@@ -359,6 +392,9 @@ async function main() {
   const out = [
     '',
     `Event list with ${EVENTS} events (phone 390x844, CPU ${CPU_SLOWDOWN}x slower, gateway answered by the bench server on 127.0.0.1)`,
+    PROBE === 'frame-start'
+      ? 'first rows: the earlier probe (the animation frame after rows were seen)'
+      : 'first rows: until the frame that paints them is drawn',
     '',
     ...report(COMPARE ? `This build (${APP_DIR})` : 'This build', runs[0]),
   ];

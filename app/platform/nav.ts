@@ -16,6 +16,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { initIonic } from './ionic.ts';
 import { chevronBackIcon } from './navIcons.ts';
 import { ScreenStack, discardPlan, type StackChange } from './navStack.ts';
+import { whenDrawn } from './navReady.ts';
 
 import { LOCALE_APPLIED_EVENT, TITLE_CHANGE_EVENT } from './events.ts';
 
@@ -188,9 +189,18 @@ export function NavigationMixin<B extends LitCtor>(Base: B) {
       );
     }
 
-    _opts(): { animated: boolean } {
+    /**
+     * A push's or pop's options: animated as the view says, and ion-nav's wait for the entering screen's
+     * components replaced by one that waits only while one of them has not drawn yet (asked when ion-nav is
+     * about to show the screen, once it is attached and drawn).
+     */
+    _opts(): {
+      animated: boolean;
+      deepWait: boolean;
+      viewIsReady: (screen: HTMLElement) => Promise<void> | undefined;
+    } {
       if (this.navAnimated && this._navEl) setTransition(this._navEl);
-      return { animated: this.navAnimated };
+      return { animated: this.navAnimated, deepWait: false, viewIsReady: whenDrawn };
     }
 
     _notify(entered: HTMLElement | undefined, left: HTMLElement | undefined): void {
