@@ -73,7 +73,7 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: false,
+    sourcemap: !!process.env.VELMO_SOURCEMAP,
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     rolldownOptions: {

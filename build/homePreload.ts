@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { transformSync } from 'esbuild';
 import type { Plugin } from 'vite';
 import type { ChunkLike } from './lazyChunks.ts';
@@ -11,7 +12,8 @@ export const HOME_ROOT = /\/app\/employeeHome\.ts$/;
  * chunks at once (module preload) when page storage holds the sign-in mark. The document cannot carry the script
  * inline (the server's content security policy allows only scripts of its own origin), and only the build knows
  * the chunks' names. The mark's language's texts are asked for at the same time. Without the mark the script does
- * nothing, so the language screen's path stays as it is.
+ * nothing, so the language screen's path stays as it is. On a slow link the chunks are asked for only when the
+ * first chunk is due to have come in by the time their answers start (see `firstChunkWait`).
  */
 export function homePreload(
   markKey: string,
@@ -42,6 +44,14 @@ export function homePreload(
       const html = bundle['index.html'];
       if (!entry || !home || !html || html.type !== 'asset') return;
       const loaded = closure(entry.fileName, new Set());
+      // what the first document fetches before the first chunk's code can run: its chunks and its stylesheets
+      const firstBytes = [
+        ...[...loaded].map((f) => (bundle[f] as { code?: string }).code ?? ''),
+        ...[...String(html.source).matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((m) => {
+          const css = bundle[m[1]!];
+          return css?.type === 'asset' ? css.source : '';
+        }),
+      ].reduce<number>((n, text) => n + brotliBytes(text), 0);
       const wanted = [...closure(home.fileName, new Set())].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
       // The mark's language names its texts, asked for as start-up will ask (with the gateway's cookies when the
       // gateway is the app's own origin); a mark that is not a language code asks for no texts.
@@ -56,7 +66,8 @@ export function homePreload(
         `try{const m=localStorage.getItem(${JSON.stringify(markKey)});if(m){` +
         `const add=(r,h,c,a)=>{const l=document.createElement('link');l.rel=r;l.crossOrigin=c;l.href=h;` +
         `if(a)l.as=a;document.head.appendChild(l)};` +
-        `for(const h of ${JSON.stringify(wanted)})add('modulepreload',h,'');${locale}` +
+        `const go=()=>{for(const h of ${JSON.stringify(wanted)})add('modulepreload',h,'')},w=${firstChunkWait(firstBytes)};` +
+        `w>0?setTimeout(go,w):go();${locale}` +
         (opts.earlyRead ? earlyRead(opts.earlyRead) : '') +
         `}}catch(e){}\n`;
       const source = transformSync(written, { minify: true, target: 'es2020' }).code;
@@ -68,6 +79,36 @@ export function homePreload(
       );
     },
   };
+}
+
+/** The longest the home screen's chunks are held back for the first chunk (a link estimate far off the truth). */
+export const FIRST_CHUNK_MAX_WAIT_MS = 1500;
+
+function brotliBytes(text: string | Uint8Array): number {
+  return brotliCompressSync(typeof text === 'string' ? Buffer.from(text) : text, {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 },
+  }).length;
+}
+
+/**
+ * An expression of the preload script: the milliseconds to wait before asking for the home screen's chunks, so
+ * that the first chunk (`bytes` on the wire with the first document's stylesheets) is not slowed by them. The
+ * browser shares a slow link between the answers in flight: asked for at once, the home's chunks would make the
+ * first chunk the last file to arrive, and its code could only run once everything had come. The first chunk is
+ * asked for with this script (the document's head names both; the document's end stands in when the browser keeps
+ * no timing of this script); its last byte is due a round trip plus `bytes` at the link's speed after that. Answers to requests sent at that moment less one round trip start to arrive just then:
+ * the link stays busy, and the first chunk compiles and runs while the home's chunks arrive. Without the browser's
+ * estimate of the link (`navigator.connection`), on a fast link, or when that moment has passed: no wait.
+ */
+export function firstChunkWait(bytes: number): string {
+  return (
+    `(()=>{try{const c=navigator.connection,s=document.currentScript,` +
+    `e=s&&s.src?performance.getEntriesByName(s.src)[0]:undefined,n=performance.getEntriesByType('navigation')[0],` +
+    `t=e?e.requestStart||e.startTime:n&&n.responseEnd;` +
+    `if(!c||!(c.downlink>0)||!(t>0))return 0;` +
+    `return Math.min(${FIRST_CHUNK_MAX_WAIT_MS},t+${Math.round(bytes)}/(c.downlink*125)-performance.now())` +
+    `}catch(e){return 0}})()`
+  );
 }
 
 /**

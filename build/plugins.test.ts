@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -6,6 +7,7 @@ import { contentSizing } from './contentSizing.ts';
 import { navGesture } from './navGesture.ts';
 import { COMPILE_HINT, compileHints } from './compileHints.ts';
 import { laterDefine } from './laterDefine.ts';
+import { firstChunkWait, homePreload } from './homePreload.ts';
 
 const components = join(
   dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json')),
@@ -238,5 +240,101 @@ describe('the ripple effect defined once the first screen is up', () => {
       call('case"ion-ripple-effect":defineRipple()', '/n/@ionic/core/components/ion-chip.js'),
     ).toBeNull();
     expect(warned).toHaveLength(1);
+  });
+});
+
+describe('the home screen preload script', () => {
+  /** Runs the script's wait with the given link estimate, its own timing and the clock (ms since the start). */
+  const wait = (
+    bytes: number,
+    o: { downlink?: number; scriptStart?: number; documentEnd?: number; now: number },
+  ) =>
+    new Function('navigator', 'performance', 'document', `return ${firstChunkWait(bytes)}`)(
+      { connection: o.downlink === undefined ? undefined : { downlink: o.downlink, rtt: 150 } },
+      {
+        now: () => o.now,
+        getEntriesByName: () => (o.scriptStart === undefined ? [] : [{ requestStart: o.scriptStart }]),
+        getEntriesByType: () => (o.documentEnd === undefined ? [] : [{ responseEnd: o.documentEnd }]),
+      },
+      { currentScript: { src: 'http://x/assets/home-preload.js' } },
+    ) as number;
+
+  it.each([
+    // 50,000 bytes at 1.6 Mbit/s take 250 ms: asked for at 200 ms, the first chunk is due at 450 ms plus a round trip
+    ['slow link, from the script’s own request', { downlink: 1.6, scriptStart: 200, now: 390 }, 60],
+    ['slow link, from the document’s end', { downlink: 1.6, documentEnd: 160, now: 390 }, 20],
+    ['fast link: the moment has passed', { downlink: 10, scriptStart: 200, now: 390 }, -150],
+    ['no estimate of the link', { scriptStart: 200, now: 390 }, 0],
+    ['no timing at all', { downlink: 1.6, now: 390 }, 0],
+    ['a link estimate far too low is capped', { downlink: 0.01, scriptStart: 200, now: 390 }, 1500],
+  ])('%s', (_name, o, expected) => {
+    expect(wait(50000, o)).toBeCloseTo(expected, 6);
+  });
+
+  it('asks for the texts at once and the home screen’s chunks after the wait; nothing without the mark', () => {
+    const chunk = (fileName: string, imports: string[], code: string, extra: object = {}) => ({
+      type: 'chunk',
+      fileName,
+      isEntry: false,
+      facadeModuleId: null,
+      imports,
+      dynamicImports: [],
+      code,
+      ...extra,
+    });
+    const bundle: Record<string, unknown> = {
+      // about 20 KB on the wire: 100 ms at 1.6 Mbit/s
+      'assets/index.js': chunk('assets/index.js', [], randomBytes(20000).toString('hex'), { isEntry: true }),
+      'assets/home.js': chunk('assets/home.js', ['assets/nav.js', 'assets/index.js'], 'h', {
+        facadeModuleId: '/repo/app/employeeHome.ts',
+      }),
+      'assets/nav.js': chunk('assets/nav.js', [], 'n'),
+      'assets/index.css': { type: 'asset', fileName: 'assets/index.css', source: 'body{}' },
+      'index.html': {
+        type: 'asset',
+        fileName: 'index.html',
+        source: '<head><link rel="stylesheet" crossorigin href="/assets/index.css"></head>',
+      },
+    };
+    let script = '';
+    handler(homePreload('mark', { localeUrl: 'locales/{locale}.json' }).generateBundle).call(
+      { emitFile: (f: { source: string }) => (script = f.source) },
+      {},
+      bundle,
+    );
+    expect((bundle['index.html'] as { source: string }).source).toMatch(
+      /<script async src="\/assets\/home-preload-[0-9a-f]{8}\.js"><\/script>/,
+    );
+
+    const run = (mark: string | null) => {
+      const links: string[] = [];
+      const timers: { fn: () => void; ms: number }[] = [];
+      new Function('localStorage', 'document', 'navigator', 'performance', 'setTimeout', 'window', script)(
+        { getItem: () => mark },
+        {
+          currentScript: { src: 'http://x/assets/home-preload.js' },
+          createElement: () => ({}),
+          head: { appendChild: (l: { rel: string; href: string }) => links.push(`${l.rel} ${l.href}`) },
+        },
+        { connection: { downlink: 1.6 } },
+        { now: () => 210, getEntriesByName: () => [{ requestStart: 200 }], getEntriesByType: () => [] },
+        (fn: () => void, ms: number) => timers.push({ fn, ms }),
+        {},
+      );
+      return { links, timers };
+    };
+
+    expect(run(null)).toEqual({ links: [], timers: [] });
+    const { links, timers } = run('en');
+    expect(links).toEqual(['preload locales/en.json']);
+    expect(timers).toHaveLength(1);
+    expect(timers[0]!.ms).toBeGreaterThan(80);
+    expect(timers[0]!.ms).toBeLessThan(100);
+    timers[0]!.fn();
+    expect(links).toEqual([
+      'preload locales/en.json',
+      'modulepreload /assets/home.js',
+      'modulepreload /assets/nav.js',
+    ]);
   });
 });
