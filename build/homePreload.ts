@@ -95,18 +95,18 @@ function brotliBytes(text: string | Uint8Array): number {
  * that the first chunk (`bytes` on the wire with the first document's stylesheets) is not slowed by them. The
  * browser shares a slow link between the answers in flight: asked for at once, the home's chunks would make the
  * first chunk the last file to arrive, and its code could only run once everything had come. The first chunk is
- * asked for with this script (the document's head names both; the document's end stands in when the browser keeps
- * no timing of this script); its last byte is due a round trip plus `bytes` at the link's speed after that. Answers to requests sent at that moment less one round trip start to arrive just then:
+ * asked for together with this script (the document's head names both); its last byte is due a round trip plus
+ * `bytes` at the link's speed after that. Answers to requests sent at that moment less one round trip start to arrive just then:
  * the link stays busy, and the first chunk compiles and runs while the home's chunks arrive. Without the browser's
- * estimate of the link (`navigator.connection`), on a fast link, or when that moment has passed: no wait.
+ * estimate of the link (`navigator.connection`) or this script's timing, on a fast link, or when that moment has
+ * passed: no wait.
  */
 export function firstChunkWait(bytes: number): string {
+  // every start without the mark fetches this code too: without an estimate of the link, or without this script's
+  // timing, it throws, and there is no wait
   return (
-    `(()=>{try{const c=navigator.connection,s=document.currentScript,` +
-    `e=s&&s.src?performance.getEntriesByName(s.src)[0]:undefined,n=performance.getEntriesByType('navigation')[0],` +
-    `t=e?e.requestStart||e.startTime:n&&n.responseEnd;` +
-    `if(!c||!(c.downlink>0)||!(t>0))return 0;` +
-    `return Math.min(${FIRST_CHUNK_MAX_WAIT_MS},t+${Math.round(bytes)}/(c.downlink*125)-performance.now())` +
+    `(()=>{try{const c=navigator.connection.downlink,e=performance.getEntriesByName(document.currentScript.src)[0];` +
+    `return c>0?Math.min(${FIRST_CHUNK_MAX_WAIT_MS},e.requestStart+${Math.round(bytes)}/(c*125)-performance.now()):0` +
     `}catch(e){return 0}})()`
   );
 }

@@ -231,6 +231,48 @@ describe('the ripple effect defined once the first screen is up', () => {
     expect(defined).toEqual(['ion-button', 'ion-ripple-effect']);
   });
 
+  it('fetches the ripple effect’s code only when the definition runs, where nothing else is imported from it', async () => {
+    const button = withRipple.find((f) =>
+      readFileSync(f, 'utf8').includes('["ion-button","ion-ripple-effect"]'),
+    )!;
+    const before = readFileSync(button, 'utf8');
+    const local = /case"ion-ripple-effect":customElements\.get\(\w+\(\w+\)\)\|\|([\w$]+)\(\)/.exec(
+      before,
+    )![1]!;
+    const [, exported, spec] = new RegExp(`import\\{(\\w+) as ${local}\\}from"(\\.\\/[\\w-]+\\.js)"`).exec(
+      before,
+    )!;
+    const out = transform(button)!.code;
+    const later = `velmo-later-define:${exported}:${join(components, spec!.slice(2))}`;
+    expect(out).toContain(`import{${exported} as ${local}}from${JSON.stringify(later)}`);
+    expect(out).not.toContain(`from"${spec}"`);
+
+    expect(handler(plugin.resolveId)(later)).toBe(`\0${later}`);
+    expect(handler(plugin.resolveId)('./p-x.js')).toBeNull();
+    const stand = handler(plugin.load)(`\0${later}`) as string;
+    const fetched: string[] = [];
+    const define = new Function(
+      'fetch',
+      `${stand.replace(/^export /, '').replace(/import\(/, 'fetch(')}; return ${exported};`,
+    )((path: string) => {
+      fetched.push(path);
+      return Promise.resolve({ [exported!]: () => fetched.push('defined') });
+    }) as () => Promise<unknown>;
+    expect(fetched).toEqual([]);
+    await define();
+    expect(fetched).toEqual([join(components, spec!.slice(2)), 'defined']);
+
+    // a module that takes more than the define function from the ripple's module keeps importing it
+    const both = transform(join(components, 'ion-ripple-effect.js'));
+    expect(both).toBeNull();
+    const shared = handler(plugin.transform).call(
+      { warn: () => undefined },
+      'import{R as r,d as p}from"./p-r.js";case"ion-ripple-effect":customElements.get(t(o))||p()',
+      join(components, 'ion-x.js'),
+    ) as { code: string };
+    expect(shared.code).toContain('import{R as r,d as p}from"./p-r.js"');
+  });
+
   it('leaves other modules and changed code alone', () => {
     const warned: string[] = [];
     const call = (code: string, id: string) =>
@@ -245,16 +287,12 @@ describe('the ripple effect defined once the first screen is up', () => {
 
 describe('the home screen preload script', () => {
   /** Runs the script's wait with the given link estimate, its own timing and the clock (ms since the start). */
-  const wait = (
-    bytes: number,
-    o: { downlink?: number; scriptStart?: number; documentEnd?: number; now: number },
-  ) =>
+  const wait = (bytes: number, o: { downlink?: number; scriptStart?: number; now: number }) =>
     new Function('navigator', 'performance', 'document', `return ${firstChunkWait(bytes)}`)(
       { connection: o.downlink === undefined ? undefined : { downlink: o.downlink, rtt: 150 } },
       {
         now: () => o.now,
         getEntriesByName: () => (o.scriptStart === undefined ? [] : [{ requestStart: o.scriptStart }]),
-        getEntriesByType: () => (o.documentEnd === undefined ? [] : [{ responseEnd: o.documentEnd }]),
       },
       { currentScript: { src: 'http://x/assets/home-preload.js' } },
     ) as number;
@@ -262,7 +300,7 @@ describe('the home screen preload script', () => {
   it.each([
     // 50,000 bytes at 1.6 Mbit/s take 250 ms: asked for at 200 ms, the first chunk is due at 450 ms plus a round trip
     ['slow link, from the script’s own request', { downlink: 1.6, scriptStart: 200, now: 390 }, 60],
-    ['slow link, from the document’s end', { downlink: 1.6, documentEnd: 160, now: 390 }, 20],
+    ['no link at all', { downlink: 0, scriptStart: 200, now: 390 }, 0],
     ['fast link: the moment has passed', { downlink: 10, scriptStart: 200, now: 390 }, -150],
     ['no estimate of the link', { scriptStart: 200, now: 390 }, 0],
     ['no timing at all', { downlink: 1.6, now: 390 }, 0],
@@ -317,7 +355,7 @@ describe('the home screen preload script', () => {
           head: { appendChild: (l: { rel: string; href: string }) => links.push(`${l.rel} ${l.href}`) },
         },
         { connection: { downlink: 1.6 } },
-        { now: () => 210, getEntriesByName: () => [{ requestStart: 200 }], getEntriesByType: () => [] },
+        { now: () => 210, getEntriesByName: () => [{ requestStart: 200 }] },
         (fn: () => void, ms: number) => timers.push({ fn, ms }),
         {},
       );

@@ -36,6 +36,24 @@ describe('definitions held until the first screen is up', () => {
     expect(ran).toEqual(['ripple', 'other', 'late']);
   });
 
+  it('runs a definition that first fetches its code, and a failed fetch is no error', async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (e: unknown) => rejections.push(e);
+    process.on('unhandledRejection', onRejection);
+    try {
+      const ran: string[] = [];
+      mod.laterDefine(() => Promise.reject(new Error('offline')));
+      mod.laterDefine(() => Promise.resolve().then(() => ran.push('ripple')));
+      up();
+      await settle();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(ran).toEqual(['ripple']);
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+
   it.each(['pointerdown', 'keydown'])('releases at the first %s, before the first screen is up', (type) => {
     const target = new EventTarget();
     const ran: string[] = [];
