@@ -11,7 +11,7 @@ export const HOME_ROOT = /\/app\/employeeHome\.ts$/;
  * Vite plugin: a small script, loaded without blocking from the first document, that asks for the home screen's
  * chunks at once (module preload) when page storage holds the sign-in mark. The document cannot carry the script
  * inline (the server's content security policy allows only scripts of its own origin), and only the build knows
- * the chunks' names. The mark's language's texts are asked for at the same time. Without the mark the script does
+ * the chunks' names. The mark's language's texts are asked for with them. Without the mark the script does
  * nothing, so the language screen's path stays as it is. On a slow link the chunks are asked for only when the
  * first chunk is due to have come in by the time their answers start (see `firstChunkWait`).
  */
@@ -61,13 +61,14 @@ export function homePreload(
           `!g||new URL(g,location.href).origin===location.origin?'use-credentials':'anonymous','fetch')}`
         : '';
       // every start without the mark fetches this script too: it goes out minified
-      // (the requests go out first: the device database's read is done long before the first chunk has come)
+      // (the requests go out first: the device database's read is done long before the first chunk has come; the
+      // texts go with the chunks, as start-up needs them only after the first chunk has run)
       const written =
         `try{const m=localStorage.getItem(${JSON.stringify(markKey)});if(m){` +
         `const add=(r,h,c,a)=>{const l=document.createElement('link');l.rel=r;l.crossOrigin=c;l.href=h;` +
         `if(a)l.as=a;document.head.appendChild(l)};` +
-        `const go=()=>{for(const h of ${JSON.stringify(wanted)})add('modulepreload',h,'')},w=${firstChunkWait(firstBytes)};` +
-        `w>0?setTimeout(go,w):go();${locale}` +
+        `const go=()=>{for(const h of ${JSON.stringify(wanted)})add('modulepreload',h,'');${locale}},` +
+        `w=${firstChunkWait(firstBytes)};w>0?setTimeout(go,w):go();` +
         (opts.earlyRead ? earlyRead(opts.earlyRead) : '') +
         `}}catch(e){}\n`;
       const source = transformSync(written, { minify: true, target: 'es2020' }).code;

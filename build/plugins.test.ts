@@ -309,7 +309,7 @@ describe('the home screen preload script', () => {
     expect(wait(50000, o)).toBeCloseTo(expected, 6);
   });
 
-  it('asks for the texts at once and the home screen’s chunks after the wait; nothing without the mark', () => {
+  it('asks for the home screen’s chunks and its texts after the wait; nothing without the mark', () => {
     const chunk = (fileName: string, imports: string[], code: string, extra: object = {}) => ({
       type: 'chunk',
       fileName,
@@ -364,15 +364,15 @@ describe('the home screen preload script', () => {
 
     expect(run(null)).toEqual({ links: [], timers: [] });
     const { links, timers } = run('en');
-    expect(links).toEqual(['preload locales/en.json']);
+    expect(links).toEqual([]);
     expect(timers).toHaveLength(1);
     expect(timers[0]!.ms).toBeGreaterThan(80);
     expect(timers[0]!.ms).toBeLessThan(100);
     timers[0]!.fn();
     expect(links).toEqual([
-      'preload locales/en.json',
       'modulepreload /assets/home.js',
       'modulepreload /assets/nav.js',
+      'preload locales/en.json',
     ]);
   });
 });
