@@ -146,8 +146,9 @@ export async function runLoad({ processes, connections, ...opts }) {
       );
       let out = '';
       child.stdout.on('data', (d) => (out += d));
+      // 'close', not 'exit': the process may end before all it wrote has been read from its pipe.
       return new Promise((resolve, reject) =>
-        child.once('exit', (code) =>
+        child.once('close', (code) =>
           code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator exited with ${code}`)),
         ),
       );
