@@ -8,6 +8,7 @@ import { contentSizing } from './build/contentSizing.ts';
 import { navGesture } from './build/navGesture.ts';
 import { compileHints } from './build/compileHints.ts';
 import { laterDefine } from './build/laterDefine.ts';
+import { appBackButton } from './build/appBackButton.ts';
 import {
   DEVICE_DB,
   EARLY_LOCALE_URL,
@@ -88,6 +89,7 @@ export default defineConfig({
     contentSizing(),
     navGesture(),
     laterDefine(),
+    appBackButton(),
     compileHints(),
     copyResources(),
     lazyChunks(lazy),

@@ -8,6 +8,7 @@ import { navGesture } from './navGesture.ts';
 import { COMPILE_HINT, compileHints } from './compileHints.ts';
 import { laterDefine } from './laterDefine.ts';
 import { firstChunkWait, homePreload } from './homePreload.ts';
+import { appBackButton } from './appBackButton.ts';
 
 const components = join(
   dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json')),
@@ -282,6 +283,40 @@ describe('the ripple effect defined once the first screen is up', () => {
       call('case"ion-ripple-effect":defineRipple()', '/n/@ionic/core/components/ion-chip.js'),
     ).toBeNull();
     expect(warned).toHaveLength(1);
+  });
+});
+
+describe('the app component’s back button functions imported statically', () => {
+  const file = join(components, 'ion-app.js');
+  const code = readFileSync(file, 'utf8');
+  const run = (text: string, warned: string[] = []) =>
+    handler(appBackButton().transform).call({ warn: (m: string) => warned.push(m) }, text, file) as {
+      code: string;
+    } | null;
+
+  it('takes both functions from the static import of their module, and no longer imports it again', () => {
+    const [, spec] = /await import\("(\.\/p-[\w-]+\.js)"\)/.exec(code)!;
+    const out = run(code)!.code;
+    expect(out).not.toContain(`import("${spec}")`);
+    const imported = new RegExp(`import\\{([^}]*)\\}from"${spec!.replace(/\./g, '\\.')}"`).exec(out)![1]!;
+    expect(imported.split(',')).toEqual([
+      expect.stringMatching(/^shouldUseCloseWatcher as /),
+      'startHardwareBackButton as __velmo_startHardwareBackButton',
+      'blockHardwareBackButton as __velmo_blockHardwareBackButton',
+    ]);
+    expect(out).toMatch(
+      /const (\w+)=\{startHardwareBackButton:__velmo_startHardwareBackButton,blockHardwareBackButton:__velmo_blockHardwareBackButton\}.*\1\.startHardwareBackButton\(\).*\1\.blockHardwareBackButton\(\)/s,
+    );
+  });
+
+  it('leaves the code alone when the module is used for more, or the code has changed', () => {
+    const warned: string[] = [];
+    const more = code.replace('.blockHardwareBackButton()', '.otherFunction()');
+    expect(more).not.toBe(code);
+    expect(run(more, warned)).toBeNull();
+    expect(run(code.replace(/await import\("\.\/p-[\w-]+\.js"\)/, 'await x()'), warned)).toBeNull();
+    expect(warned).toHaveLength(2);
+    expect(handler(appBackButton().transform).call({}, code, join(components, 'ion-nav.js'))).toBeNull();
   });
 });
 

@@ -10,6 +10,7 @@ import type { Main } from '../controller/Main.ts';
 import type { Menu } from '../controller/Menu.ts';
 import type { VersionUpdate } from '../controller/VersionUpdate.ts';
 import { createStores } from '../store/index.ts';
+import { Language } from '../view/Language.ts';
 import { controller, sharedChunk, type ModuleManifest } from './module.ts';
 
 /** The employee part's code: one chunk, shared by every entry below. */
@@ -24,8 +25,8 @@ export const employee: ModuleManifest = {
   name: 'employee',
   preload: true,
   views: {
-    // part of the first screen (registered by the entry itself): this resolves to the class already loaded
-    language: () => import('../view/Language.ts').then((m) => m.Language),
+    // part of the first screen (registered by the entry itself)
+    language: () => Promise.resolve(Language),
     emulate: () => code().then((m) => m.Emulate),
     eula: () => code().then((m) => m.Eula),
     main: () => home().then((m) => m.Main),
