@@ -155,6 +155,40 @@ describe('list-open cycle', () => {
     expect(shell.ui.masked.size).toBe(0);
   });
 
+  /** An inline style stand-in: its pointer-events value and priority. */
+  function styleOf(value = '', priority = '') {
+    const style = {
+      value,
+      priority,
+      getPropertyValue: () => style.value,
+      getPropertyPriority: () => style.priority,
+      setProperty: (_: string, v: string, p = '') => void ((style.value = v), (style.priority = p)),
+      removeProperty: () => ((style.value = ''), (style.priority = ''), ''),
+    };
+    return style;
+  }
+
+  it.each([
+    ['a success', 200, '', ''],
+    ['a failure', 500, '', ''],
+    ['a failure, on a screen with its own value', 500, 'auto', 'important'],
+  ])(
+    'the screen the list is opened from takes no pointer events while it loads; after %s it has its own again',
+    async (_, status, value, priority) => {
+      const home = main.getActiveItem() as FakeScreen & { style?: ReturnType<typeof styleOf> };
+      const style = (home.style = styleOf(value, priority));
+      let during = '';
+      route = (q, res) => {
+        during = style.value;
+        json(status, { data: EVENT_ROWS })(q, res);
+      };
+      await events.doEvent();
+      expect(during).toBe('none');
+      expect([style.value, style.priority]).toEqual([value, priority]);
+      expect(main.aliases()).toEqual(status === 200 ? ['home', 'event'] : ['home']);
+    },
+  );
+
   it('with the cf back end sends method=list', async () => {
     resetVars({ webServiceLanguage: 'cf' });
     route = json(200, { data: [] });

@@ -119,19 +119,54 @@ export interface ListOpen<M extends Model> {
  */
 export async function openList<M extends Model>(o: ListOpen<M>): Promise<GatewayOutcome> {
   const screen = app.query<object & OwnedScreen>(o.alias) ?? app.create<object & OwnedScreen>(o.alias);
-  return loadGatewayListOutcome({
-    store: o.store,
-    params: o.params,
-    cfMethod: o.cfMethod === false ? '' : undefined,
-    guard: false,
-    mask: { text: ADMIN_TEXTS.loading, target: mainView() },
-    showLogin: o.showLogin,
-    failureText: o.failureText,
-    onSuccess: async () => {
-      if (o.owner !== undefined) screen.setOwner?.(o.owner);
-      await mainView()?.push(screen);
-    },
-  });
+  const release = holdPointerEvents(mainView()?.getActiveItem());
+  try {
+    return await loadGatewayListOutcome({
+      store: o.store,
+      params: o.params,
+      cfMethod: o.cfMethod === false ? '' : undefined,
+      guard: false,
+      mask: { text: ADMIN_TEXTS.loading, target: mainView() },
+      showLogin: o.showLogin,
+      failureText: o.failureText,
+      onSuccess: async () => {
+        if (o.owner !== undefined) screen.setOwner?.(o.owner);
+        await mainView()?.push(screen);
+      },
+    });
+  } finally {
+    release();
+  }
+}
+
+/** A screen's inline style, as `holdPointerEvents` uses it. */
+interface InlineStyle {
+  getPropertyValue(name: string): string;
+  getPropertyPriority(name: string): string;
+  setProperty(name: string, value: string, priority?: string): void;
+  removeProperty(name: string): string;
+}
+
+/**
+ * Turns pointer events off on the screen a list is opened from, while the list loads, and gives back the undo.
+ * ion-nav turns them off on the screen it leaves when its transition starts: on a screen that still takes them,
+ * that restyles every element of it in the frame that shows the list's first rows. Turned off here, that restyle
+ * falls in a frame while the request is out, and ion-nav's own change is none. (The mask covers the screen all the
+ * while, so nothing can be tapped on it either way.) The undo puts back what the screen had: ion-nav has then
+ * already taken its own change back, or the list was not shown.
+ */
+export function holdPointerEvents(screen: unknown): () => void {
+  const style = (screen as { style?: Partial<InlineStyle> } | undefined)?.style;
+  if (!style?.setProperty || !style.getPropertyValue || !style.getPropertyPriority || !style.removeProperty)
+    return () => undefined;
+  const held = style as InlineStyle;
+  const before = held.getPropertyValue('pointer-events');
+  const priority = held.getPropertyPriority('pointer-events');
+  held.setProperty('pointer-events', 'none');
+  return () => {
+    if (before) held.setProperty('pointer-events', before, priority);
+    else held.removeProperty('pointer-events');
+  };
 }
 
 export interface AdminSave {
