@@ -148,9 +148,15 @@ export async function runLoad({ processes, connections, ...opts }) {
       child.stdout.on('data', (d) => (out += d));
       // 'close', not 'exit': the process may end before all it wrote has been read from its pipe.
       return new Promise((resolve, reject) =>
-        child.once('close', (code) =>
-          code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator exited with ${code}`)),
-        ),
+        child.once('close', (code) => {
+          if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
+          // A line that cannot be read fails the run (which then ends its servers), not the process.
+          try {
+            resolve(JSON.parse(out));
+          } catch (err) {
+            reject(err);
+          }
+        }),
       );
     }),
   );
