@@ -121,6 +121,8 @@ it('mails taken by a process that died are sent once their lease ends; a failing
   expect(sent.map((m) => m.to).sort()).toEqual(['p0@example.com', 'p1@example.com', 'p2@example.com']);
   // the failing mail is retried after each lease, then kept as a record and left alone
   await until(() => failures === REMINDER_ATTEMPTS);
-  const left = await a.db.selectFrom('reminder_mails').select(['to_addr', 'attempts']).execute();
-  expect(left).toEqual([{ to_addr: 'bad@example.com', attempts: REMINDER_ATTEMPTS }]);
+  // A failure is reported just before its attempt is counted in the row: wait for the count too.
+  const left = () => a.db.selectFrom('reminder_mails').select(['to_addr', 'attempts']).execute();
+  await until(async () => (await left())[0]?.attempts === REMINDER_ATTEMPTS);
+  expect(await left()).toEqual([{ to_addr: 'bad@example.com', attempts: REMINDER_ATTEMPTS }]);
 });
