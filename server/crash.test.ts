@@ -213,3 +213,24 @@ describe('several worker processes', () => {
     expect(ackedCarts.length).toBeGreaterThan(10);
   }, 400_000);
 });
+
+describe('a stopped server with several workers', () => {
+  it('ends its primary only once every worker has ended', async () => {
+    const c = await startCluster(2);
+    try {
+      const workers = await c.waitForWorkers(2);
+      await c.close();
+      const running = workers.filter((pid) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      });
+      expect(running).toEqual([]);
+    } finally {
+      await c.close();
+    }
+  }, 120_000);
+});

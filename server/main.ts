@@ -1,5 +1,5 @@
 import { loadConfig, workerCount, type Config } from './config.ts';
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
 import { buildServer, prepareDemo, requireSharedSecret } from './app.ts';
 import { openDatabase } from './db/index.ts';
@@ -43,6 +43,9 @@ function announce(config: Config, address: string, workers: number) {
  * the connections beyond it are dropped and their phones try again only a second later.
  */
 const LISTEN_BACKLOG = 4096;
+
+/** How long a stopping primary waits for its workers to finish their requests before it kills them. */
+const WORKER_STOP_MS = 25_000;
 
 /** One process serving everything, or one worker of several (which announces nothing itself). */
 async function serve(config: Config, worker: boolean) {
@@ -108,7 +111,10 @@ async function primary(config: Config, workers: number) {
   // the one before: phones that open a connection per check-in then queue at the primary (about 10,000 a second
   // at most), while the workers idle. An operator's NODE_CLUSTER_SCHED_POLICY still decides.
   if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
-  const start = () => cluster.fork({ VELMO_WORKER: '1', PORT: String(port) });
+  // The workers not yet ended. Node forgets a worker as soon as it is told to disconnect, long before it has
+  // finished its requests and closed its database, so the primary keeps its own count to wait for them.
+  const alive = new Set<Worker>();
+  const start = () => alive.add(cluster.fork({ VELMO_WORKER: '1', PORT: String(port) }));
   cluster.on('listening', (w, address) => {
     listening.add(w.id);
     if (!announced && listening.size >= workers) {
@@ -117,9 +123,10 @@ async function primary(config: Config, workers: number) {
     }
   });
   cluster.on('exit', (w, code, signal) => {
+    alive.delete(w);
     listening.delete(w.id);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (alive.size === 0) process.exit(0);
       return;
     }
     process.stderr.write(`Worker ${w.process.pid} ended (${signal ?? `exit ${code}`}); starting another\n`);
@@ -130,11 +137,17 @@ async function primary(config: Config, workers: number) {
     }
     start();
   });
+  // The primary ends once every worker has ended: a supervisor that takes the primary's end for the server's
+  // would otherwise stop workers still answering requests. A worker that does not end in time is killed.
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.disconnect();
-    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    for (const w of alive) if (w.isConnected()) w.disconnect();
+    if (alive.size === 0) process.exit(0);
+    setTimeout(() => {
+      for (const w of alive) w.process.kill('SIGKILL');
+      process.exit(0);
+    }, WORKER_STOP_MS).unref();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
