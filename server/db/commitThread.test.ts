@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance as nodePerformance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CheckinWriter } from '../checkin/writer.ts';
@@ -169,6 +170,26 @@ describe.skipIf(testDatabaseKind() === 'postgres')('the commit thread', () => {
     thread.pushRow(values('th101a'), 4);
     expect(told.at(-1)).toMatchObject({ items: [4], err: expect.any(Error) });
     await expect(thread.run('select 1', [])).rejects.toThrow(/ended/);
+  });
+
+  it('answers a commit that waits past its polling, without keeping the event loop busy meanwhile', async () => {
+    const { file, thread, told } = await threadOnFile(['th201a', 'th202a']);
+    await thread.run('select 1', []); // the thread is up
+    const other = new Database(file);
+    cleanups.push(() => void other.close());
+    other.exec('begin immediate'); // the thread's statement waits for the write lock
+    const before = nodePerformance.eventLoopUtilization();
+    thread.pushRow(values('th201a'), 1);
+    thread.pushRow(values('th202a'), 2);
+    await new Promise((r) => setTimeout(r, 200)); // well past the polling window
+    // The loop looked for the outcome on each of its turns for a few milliseconds only, then slept until the
+    // thread reports.
+    expect(nodePerformance.eventLoopUtilization(before).utilization).toBeLessThan(0.5);
+    expect(told).toEqual([]);
+    other.exec('rollback');
+    await until(() => told.flatMap((t) => t.items).length === 2);
+    expect(told.every((t) => t.outcome !== undefined)).toBe(true);
+    expect(thread.rowsInFlight).toBe(0);
   });
 
   it('stores every row of a writer once, in statements of at most its batch size', async () => {
