@@ -2,7 +2,8 @@
  * Shared memory between the event loop and the commit thread for check-in rows: the event loop writes each row's
  * values into a ring the moment its request is read, and the thread, which sleeps in `Atomics.wait` on the ring's
  * signal word, wakes within microseconds, takes every row written so far and commits them in one statement; what
- * each commit wrote goes back through a second ring, on which the event loop waits with `Atomics.waitAsync`.
+ * each commit wrote goes back through a second ring, which the event loop checks on each of its turns while rows
+ * are in flight (`CommitThread`), or waits on with `Atomics.waitAsync` while a commit is slow.
  * Nothing is copied by a message's structured clone, and no row waits for a batch to be gathered: while one commit
  * runs, the rows that arrive meanwhile make up the next.
  *

@@ -129,7 +129,7 @@ export class CommitThread {
    * reporting within `POLL_MS`; after that (a commit that waits for the write lock or a slow disk) it sleeps until
    * the thread reports. A look costs a turn of the loop a few microseconds; a loop that went to sleep between
    * requests is woken by the thread's report only some 45 µs later on a virtual machine, which adds to every
-   * check-in's wait for its durable commit. Looking on each turn served 12–35 % more check-ins a second at 50 connections.
+   * check-in's wait for its durable commit.
    */
   private awaitOutcomes(): void {
     if (this.awaitingOutcomes || this.channel.failed) return;
@@ -146,11 +146,7 @@ export class CommitThread {
     if (this.ring.hasOutcomes()) this.takeOutcomes();
     if (this.rowsInFlight === 0) this.awaitingOutcomes = false;
     else if (performance.now() - this.lastOutcomeAt < POLL_MS) setImmediate(this.lookForOutcomes);
-    else
-      void this.ring.whenOutcomes().then(() => {
-        this.lastOutcomeAt = performance.now();
-        this.lookForOutcomes();
-      });
+    else void this.ring.whenOutcomes().then(this.lookForOutcomes);
   };
 
   /** Tells the listener of every commit reported so far, then moves waiting rows into the room it made. */
