@@ -219,15 +219,13 @@ describe.skipIf(testDatabaseKind() === 'postgres')('the commit thread', () => {
 });
 
 describe.skipIf(testDatabaseKind() === 'postgres')('the threads of a database file', () => {
-  it('leave no folder of their bundled code behind once they are up', async () => {
-    // The server writes its threads' bundled code below its temporary folder: this test's own.
+  it('write no file of their bundled code, so a server killed at any moment leaves none behind', async () => {
+    // The temporary folder of the server's processes: this test's own.
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bundles-'));
     cleanups.push(() => fs.rmSync(tmp, { recursive: true, force: true }));
     const server = await startCluster(1, { TMPDIR: tmp });
     cleanups.push(() => server.close());
     expect((await fetch(`${server.base}/checkin/ping`)).status).toBe(200);
-    // Removed once each thread is up, not when it ends: a server that is killed leaves nothing behind.
-    const bundles = () => fs.readdirSync(tmp).filter((name) => name.startsWith('velmora-thread-'));
-    await expect.poll(bundles, { timeout: 60_000 }).toEqual([]);
+    expect(fs.readdirSync(tmp).filter((name) => name.startsWith('velmora-'))).toEqual([]);
   });
 });
