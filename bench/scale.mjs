@@ -139,18 +139,27 @@ async function seedPeople(setup, count) {
   await client.end();
 }
 
+/**
+ * The benchmark's own check-ins, by their request ids (`…-bench-…`, see `loadgen.mjs`). Ids of the form `idAt`
+ * makes can be people of the demo directory too (such as "va1582", 936,000 ids into `idAt(n, 20)`), and the demo
+ * directory has check-ins of its own, which are not the benchmark's to count.
+ */
+const OWN_ROWS = "request_id like '%-bench-%'";
+
 async function storedRows(setup) {
   const counts = new Map();
   if (setup.db === 'sqlite') {
     const db = new Database(setup.file, { readonly: true });
-    for (const { norvuid } of db.prepare('select norvuid from checkins').iterate())
+    for (const { norvuid } of db.prepare(`select norvuid from checkins where ${OWN_ROWS}`).iterate())
       counts.set(norvuid, (counts.get(norvuid) ?? 0) + 1);
     db.close();
     return counts;
   }
   const client = new pg.Client({ connectionString: setup.url });
   await client.connect();
-  const r = await client.query('select norvuid, count(*)::int as n from checkins group by norvuid');
+  const r = await client.query(
+    `select norvuid, count(*)::int as n from checkins where ${OWN_ROWS} group by norvuid`,
+  );
   await client.end();
   for (const row of r.rows) counts.set(row.norvuid, row.n);
   return counts;
@@ -238,7 +247,7 @@ async function checkinCase(setup, base, kind, fresh, open = connections) {
     fresh,
     first: setup.next,
   });
-  // Each setup's next unused check-in id (ids `idAt(n, 20)`, away from the demo directory's own).
+  // Each setup's next unused check-in id (ids `idAt(n, 20)`; some are the demo directory's, see `OWN_ROWS`).
   if (kind === 'checkin') setup.next += result.used;
   const pgWaits = waits ? await waits.stop() : null;
   const commits = x0 === null ? null : (await xactId(setup.url)) - x0 - 1;
@@ -552,7 +561,12 @@ async function main() {
       `(${connections} / p50); @${burstConnections} shows what the processes can carry`,
   );
   if (figures.has('pg x1 checkin')) {
-    const kinds = ['checkin', `checkin @${burstConnections}`, 'checkin new conn', `checkin new conn @${burstConnections}`];
+    const kinds = [
+      'checkin',
+      `checkin @${burstConnections}`,
+      'checkin new conn',
+      `checkin new conn @${burstConnections}`,
+    ];
     for (const kind of [...kinds, 'sign-in']) {
       const r = ratio(`pg x${workers} ${kind}`, `pg x1 ${kind}`);
       console.log(
