@@ -119,16 +119,19 @@ function workerBundle(entry: Entry): Promise<URL | undefined> {
  * A worker running the bundle of the report module `module`, or undefined where none can be built (no esbuild at
  * hand): the caller then starts the worker through the TypeScript loader.
  */
-export async function bundledWorker(module: string, options: WorkerOptions): Promise<Worker | undefined> {
-  const code = await workerBundle({ report: module });
-  return code && new Worker(code, options);
+export function bundledWorker(module: string, options: WorkerOptions): Promise<Worker | undefined> {
+  return startBundle({ report: module }, options);
 }
 
 /**
  * A worker running the bundle of the thread entry module `entry` (an `import.meta.url`-style URL), or undefined
  * where none can be built, as `bundledWorker`.
  */
-export async function bundledThread(entry: string, options: WorkerOptions): Promise<Worker | undefined> {
-  const code = await workerBundle({ thread: entry });
+export function bundledThread(entry: string, options: WorkerOptions): Promise<Worker | undefined> {
+  return startBundle({ thread: entry }, options);
+}
+
+async function startBundle(entry: Entry, options: WorkerOptions): Promise<Worker | undefined> {
+  const code = await workerBundle(entry);
   return code && new Worker(code, options);
 }
